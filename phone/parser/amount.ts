@@ -1,0 +1,48 @@
+/** One amount found in a notification, with where it stood. */
+export interface FoundAmount {
+  paise: number;
+  display: string;
+  index: number;
+}
+
+// A currency marker (₹, Rs, Rs., INR) then a number: Indian or western grouping, optional paise,
+// optionally the "/-" that Indian banks append.
+const AMOUNT = /(?:₹|\b(?:rs|inr)(?![a-z])\.?)\s*((?:\d{1,3}(?:,\d{2,3})+|\d+)(?:\.\d{1,2})?)(?:\s*\/-)?/gi;
+const GROUPED = /^\d{1,3}(?:,\d{2})*,\d{3}$|^\d{1,3}(?:,\d{3})+$|^\d+$/;
+// Words that make the amount after them a balance or a limit, not the payment.
+const NOT_PAYMENT_BEFORE =
+  /(?:bal(?:ance)?|avl\.?|available|limit|outstanding)[\s.:-]*(?:is\s*)?(?:of\s*)?$/i;
+
+/** Turns "1,25,000.5" into paise (12500050); null when the grouping is not a real one. */
+export function numberToPaise(text: string): number | null {
+  const [whole, fraction = ''] = text.split('.');
+  if (!GROUPED.test(whole)) return null;
+  const rupees = Number(whole.replaceAll(',', ''));
+  const paise = Number(fraction.padEnd(2, '0'));
+  const total = rupees * 100 + paise;
+  return Number.isSafeInteger(total) ? total : null;
+}
+
+/** "₹1,25,000.50" from 12500050 paise: the Indian grouping, paise only when there are some. */
+export function formatPaiseForDisplay(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  const rest = paise % 100;
+  const digits = String(rupees);
+  const last3 = digits.slice(-3);
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  const grouped = head ? `${head},${last3}` : last3;
+  return rest ? `₹${grouped}.${String(rest).padStart(2, '0')}` : `₹${grouped}`;
+}
+
+/** Every amount of the text that is not a balance or a limit, in reading order. */
+export function findAmounts(text: string): FoundAmount[] {
+  const found: FoundAmount[] = [];
+  for (const match of text.matchAll(AMOUNT)) {
+    const index = match.index ?? 0;
+    if (NOT_PAYMENT_BEFORE.test(text.slice(Math.max(0, index - 24), index))) continue;
+    const paise = numberToPaise(match[1]);
+    if (paise === null) continue;
+    found.push({ paise, display: formatPaiseForDisplay(paise), index });
+  }
+  return found;
+}
