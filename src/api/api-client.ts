@@ -1,0 +1,256 @@
+import { decodeBody, isJsonObject, type JsonObject, parseBody } from './response-body';
+
+export type { JsonObject } from './response-body';
+
+/** The credential kind of one request. */
+export const AuthMode = Object.freeze({
+  /** No Authorization header; the token provider is not asked. */
+  none: 'none',
+  /** The user's access token; a 401 renews the user session once. */
+  user: 'user',
+  /** This phone's device token; a 401 is the caller's to handle. */
+  device: 'device',
+  /** The user's token, else the device token; a 401 renews the user session once. */
+  auto: 'auto',
+} as const);
+export type AuthMode = (typeof AuthMode)[keyof typeof AuthMode];
+
+/** Every failure of a server exchange: the HTTP status (0 unreachable, 408 timed out), a code, a sentence. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+
+  /** The phone seems to be without network. */
+  get isNetwork(): boolean {
+    return this.code === 'NETWORK' || this.statusCode === 0;
+  }
+
+  /**
+   * Nothing was decided: the server was not reached, did not answer in time, or failed on its side.
+   * A renewal that ends like this is not a refusal, so it must not end the session.
+   */
+  get isTransient(): boolean {
+    return this.isNetwork || this.code === 'TIMEOUT' || this.statusCode >= 500;
+  }
+}
+
+export type TokenProvider = (kind: AuthMode) => Promise<string | null | undefined>;
+
+export interface ApiClientOptions {
+  /** API base URL without a trailing slash; request paths are appended to it as they are. */
+  baseUrl: string;
+  /** Gives the bearer token for a request of the given kind, or none. */
+  tokenProvider: TokenProvider;
+  /**
+   * Renews the user session after a 401 on a `user` or `auto` request. Resolves true when new tokens
+   * are in place (the request is then sent once more) and false when renewal was refused or is
+   * impossible (no refresh token, a 4xx answer, a malformed pair): the session then ends through
+   * `onSessionEnded`. It rejects when renewal could not be decided (network down, time-out, server
+   * error): the request that triggered it fails with that same failure and the session stays.
+   */
+  onRefreshUser: () => Promise<boolean>;
+  /** Ends the user session on this phone; called only after a refused renewal or a 401 after renewal. */
+  onSessionEnded: () => Promise<void>;
+  timeoutMs?: number;
+  fetch?: typeof globalThis.fetch;
+}
+
+export interface RequestOptions {
+  method?: string;
+  body?: JsonObject;
+}
+
+interface Exchange {
+  status: number;
+  body: JsonObject;
+  id: string;
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function correlationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function asText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function failed(status: number, body: JsonObject): boolean {
+  return status >= 400 || body.success === false;
+}
+
+function err(status: number, body: JsonObject): ApiException {
+  const error = isJsonObject(body.error) ? body.error : {};
+  const code = asText(error.code) ?? 'HTTP_ERROR';
+  const message = asText(error.message);
+  // A blank sentence would leave the user with an empty error banner.
+  const shown = message !== null && message.trim() !== '' ? message : `Request failed (${status})`;
+  return new ApiException(status, code, shown);
+}
+
+function sessionExpired(): ApiException {
+  return new ApiException(401, 'UNAUTHORIZED', 'Your sign-in expired. Sign in again.');
+}
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly tokenProvider: TokenProvider;
+  private readonly onRefreshUser: () => Promise<boolean>;
+  private readonly onSessionEnded: () => Promise<void>;
+  readonly timeoutMs: number;
+  private readonly fetchFn: typeof globalThis.fetch;
+
+  constructor({
+    baseUrl,
+    tokenProvider,
+    onRefreshUser,
+    onSessionEnded,
+    timeoutMs = 25000,
+    fetch = globalThis.fetch,
+  }: ApiClientOptions) {
+    this.baseUrl = baseUrl;
+    this.tokenProvider = tokenProvider;
+    this.onRefreshUser = onRefreshUser;
+    this.onSessionEnded = onSessionEnded;
+    this.timeoutMs = timeoutMs;
+    this.fetchFn = fetch;
+  }
+
+  /** The answer's "data" object; the whole body when there is none; any other "data" under "value". */
+  async request(
+    path: string,
+    kind: AuthMode,
+    { method = 'GET', body }: RequestOptions = {},
+  ): Promise<JsonObject> {
+    const r = await this.sendAuthed(path, kind, method, body);
+    if (failed(r.status, r.body)) throw err(r.status, r.body);
+    const data = r.body.data;
+    if (isJsonObject(data)) return data;
+    if (data === undefined || data === null) return r.body;
+    return { value: data };
+  }
+
+  /** A list from "data" itself, or from its "items" or "content"; an empty list for anything else. */
+  async requestList(path: string): Promise<unknown[]> {
+    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined);
+    if (failed(r.status, r.body)) throw err(r.status, r.body);
+    const data = r.body.data;
+    if (Array.isArray(data)) return data;
+    if (isJsonObject(data)) {
+      if (Array.isArray(data.items)) return data.items;
+      if (Array.isArray(data.content)) return data.content;
+    }
+    return [];
+  }
+
+  /** The "data" object as a page; a bare list becomes its "items" with "total" 0. */
+  async requestPage(path: string): Promise<JsonObject> {
+    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined);
+    if (failed(r.status, r.body)) throw err(r.status, r.body);
+    const data = r.body.data;
+    if (isJsonObject(data)) return data;
+    return { items: Array.isArray(data) ? data : [], total: 0 };
+  }
+
+  /** One exchange, renewing the user session once on a 401 for the kinds that carry a user token. */
+  private async sendAuthed(
+    path: string,
+    kind: AuthMode,
+    method: string,
+    body: JsonObject | undefined,
+  ): Promise<Exchange> {
+    const first = await this.send(path, kind, body, method);
+    if (first.status !== 401 || kind === AuthMode.none || kind === AuthMode.device) return first;
+    // A renewal that cannot be decided rejects here and fails this request with the same failure.
+    if (await this.onRefreshUser()) {
+      const again = await this.send(path, kind, body, method);
+      if (again.status !== 401) return again;
+    }
+    try {
+      await this.onSessionEnded();
+    } catch {
+      // The session is over either way; the caller needs the expired-session failure, not this one.
+    }
+    throw sessionExpired();
+  }
+
+  private async send(
+    path: string,
+    kind: AuthMode,
+    body: JsonObject | undefined,
+    method: string,
+  ): Promise<Exchange> {
+    const id = correlationId();
+    const url = new URL(this.baseUrl + path);
+    const verb = method.toUpperCase();
+    const sendsBody = body !== undefined && BODY_METHODS.has(verb);
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-Correlation-Id': id,
+      'X-Request-Id': id,
+    };
+    if (sendsBody) headers['Content-Type'] = 'application/json';
+    if (kind !== AuthMode.none) {
+      const token = await this.tokenProvider(kind);
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    // Built here so that a header value the platform refuses fails as itself, not as a network failure.
+    const init: RequestInit = sendsBody
+      ? { method: verb, headers: new Headers(headers), body: JSON.stringify(body) }
+      : { method: 'GET', headers: new Headers(headers) };
+    const { status, bytes, contentType } = await this.exchange(url, init);
+    return { status, body: parseBody(decodeBody(bytes, contentType)), id };
+  }
+
+  /** The HTTP exchange itself, answer body included, bounded by the time limit. */
+  private async exchange(
+    url: URL,
+    init: RequestInit,
+  ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
+    const controller = new AbortController();
+    const fetchFn = this.fetchFn;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new ApiException(408, 'TIMEOUT', 'Request timed out'));
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      try {
+        const response = await fetchFn(url, { ...init, signal: controller.signal });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, bytes, contentType: response.headers.get('Content-Type') };
+      } catch (error) {
+        // fetch reports every connection-level failure (DNS, refused, reset, TLS) as a TypeError.
+        if (error instanceof TypeError) {
+          throw new ApiException(
+            0,
+            'NETWORK',
+            `Cannot reach the API at ${this.baseUrl}. Check that the phone has internet.`,
+          );
+        }
+        throw error;
+      }
+    })();
+    // Once the time limit has won, the abandoned exchange's own failure has nobody to report to.
+    exchange.catch(() => {});
+    try {
+      return await Promise.race([exchange, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
