@@ -1,0 +1,40 @@
+// Readers shared by the formatting, live-credit and payment-link helpers. Server and detector maps
+// hold values of any type; these turn them into the texts and numbers those helpers work on without
+// ever throwing.
+
+/**
+ * The text form of a server or channel value: texts as they are, numbers, booleans and big integers
+ * in their plain form, and "" for absent values and for anything else (objects, lists, functions),
+ * which have no text a merchant could read.
+ */
+export function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    default:
+      return '';
+  }
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A decimal number written as text: optional sign, digits with an optional point, optional exponent,
+ * blanks around it allowed. Anything else (hex, grouping commas, currency signs, "Infinity") is not a
+ * decimal and gives null. An exponent may still overflow to an infinite result; callers that need a
+ * finite amount check for it.
+ */
+export function parseDecimal(text: string): number | null {
+  const trimmed = text.trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** Rounds to the nearest integer with halves going away from zero (Math.round sends -2.5 to -2). */
+export function roundHalfAwayFromZero(x: number): number {
+  const rounded = Math.sign(x) * Math.round(Math.abs(x));
+  return rounded === 0 ? 0 : rounded;
+}
