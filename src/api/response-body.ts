@@ -40,10 +40,19 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 const WINDOWS_1252_NAMES = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
+// windows-1252 differs from ISO-8859-1 only in 0x80–0x9F; the five unassigned bytes keep their value.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+/** Decoded here because some platforms' decoders treat windows-1252 as ISO-8859-1. */
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(/[\u0080-\u009f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]);
+}
+
 /**
  * A decoder for a charset name, or null when the name is unknown. The platform maps "latin1",
- * "iso-8859-1" and "us-ascii" to windows-1252, which differs from ISO-8859-1 in 0x80–0x9F, so those
- * names are decoded here byte for byte instead.
+ * "iso-8859-1" and "us-ascii" to windows-1252, so those names are decoded here byte for byte instead.
  */
 function decoderFor(name: string): ((bytes: Uint8Array) => string) | null {
   let decoder: TextDecoder;
@@ -52,7 +61,9 @@ function decoderFor(name: string): ((bytes: Uint8Array) => string) | null {
   } catch {
     return null;
   }
-  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252_NAMES.has(name.toLowerCase())) return decodeLatin1;
+  if (decoder.encoding === 'windows-1252') {
+    return WINDOWS_1252_NAMES.has(name.trim().toLowerCase()) ? decodeWindows1252 : decodeLatin1;
+  }
   return (bytes) => decoder.decode(bytes);
 }
 
