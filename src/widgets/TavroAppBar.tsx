@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { TavroColors, TavroType } from '../theme/tokens';
+import { Icon } from './Icon';
+import { usePageBack } from './page-back';
+
+export interface TavroAppBarProps {
+  title: string;
+  subtitle?: string | null;
+  /** Buttons at the trailing end (use the `tavro-icon-button` or `tavro-button-text` classes). */
+  actions?: ReactNode;
+  /**
+   * The back action. Unless given, a page pushed by the navigator gets its own back; null
+   * shows no back button.
+   */
+  onBack?: (() => void) | null;
+  /** Shows the back button but ignores taps on it (e.g. while waiting for an approval). */
+  backDisabled?: boolean;
+}
+
+/** The dark top bar of inner screens: back, title and subtitle, actions. */
+export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = false }: TavroAppBarProps) {
+  const pageBack = usePageBack();
+  const back = onBack === undefined ? pageBack : onBack;
+  const hasSubtitle = Boolean(subtitle);
+  return (
+    <header
+      style={{
+        flex: 'none',
+        background: TavroColors.night,
+        color: TavroColors.white,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      }}
+    >
+      <div
+        data-testid="app-bar-toolbar"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          height: hasSubtitle ? 72 : 56,
+          paddingLeft: back ? 6 : 16,
+          paddingRight: 6,
+          gap: 6,
+        }}
+      >
+        {back ? (
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label="Back"
+            title="Back"
+            disabled={backDisabled}
+            onClick={() => back()}
+            style={{ marginRight: 10 }}
+          >
+            <Icon name="arrow_back" />
+          </button>
+        ) : null}
+        <div
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
+          <h1
+            style={{
+              ...TavroType.appBarTitle,
+              margin: 0,
+              lineHeight: 1.2,
+              maxWidth: '100%',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {title}
+          </h1>
+          {hasSubtitle ? (
+            <p
+              style={{
+                margin: '2px 0 0',
+                color: TavroColors.onNightMuted,
+                fontSize: 12,
+                fontWeight: 500,
+                lineHeight: 1.3,
+                maxWidth: '100%',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {subtitle}
+            </p>
+          ) : null}
+        </div>
+        {actions ? (
+          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+        ) : null}
+      </div>
+    </header>
+  );
+}

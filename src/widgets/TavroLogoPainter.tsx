@@ -1,0 +1,64 @@
+import { memo } from 'react';
+import { type LogoStrokeSlot, logoFrame, logoGridSize } from './logo-geometry';
+
+export interface TavroLogoPainterProps {
+  /** Drawing progress, clamped to 0…1; 1 is the finished logo. */
+  progress: number;
+  strokeColor1: string;
+  strokeColor2: string;
+  strokeColor3: string;
+  /** Side of the square the logo is drawn in. */
+  size: number;
+  opacity?: number;
+}
+
+/**
+ * The logo at any stage of being drawn, in a square of side `size`. Memoised: it redraws only
+ * when the progress, a colour, the size or the opacity changes.
+ */
+export const TavroLogoPainter = memo(function TavroLogoPainter({
+  progress,
+  strokeColor1,
+  strokeColor2,
+  strokeColor3,
+  size,
+  opacity,
+}: TavroLogoPainterProps) {
+  const frame = logoFrame(progress);
+  const colour = (slot: LogoStrokeSlot) =>
+    slot === 1 ? strokeColor1 : slot === 2 ? strokeColor2 : strokeColor3;
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', overflow: 'visible', opacity }}
+    >
+      {frame.strokes.map((s) => (
+        <path
+          key={s.id}
+          data-stroke={s.id}
+          d={s.d}
+          fill="none"
+          stroke={colour(s.slot)}
+          strokeWidth={s.width}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ))}
+      {frame.dots.map((d) => (
+        <circle
+          key={`${d.cx},${d.cy}`}
+          data-dot={d.slot}
+          cx={d.cx}
+          cy={d.cy}
+          r={Math.round(d.r * 1000) / 1000}
+          fill={colour(d.slot)}
+          fillOpacity={Math.round(d.opacity * 1000) / 1000}
+        />
+      ))}
+    </svg>
+  );
+});

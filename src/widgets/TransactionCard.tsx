@@ -1,0 +1,126 @@
+import type { CSSProperties } from 'react';
+import { TavroColors } from '../theme/tokens';
+import { PaymentAppMark } from './PaymentAppMark';
+import { StatusChip } from './StatusChip';
+import { StatusTone } from './status-tone';
+
+/** The tone of a status label; the first rule whose text the lower-cased label contains decides. */
+function statusTone(label: string): StatusTone {
+  const lower = label.toLowerCase();
+  if (lower.includes('confirm')) return StatusTone.ok;
+  if (lower.includes('matched')) return StatusTone.ok;
+  if (lower.includes('reject')) return StatusTone.bad;
+  if (lower.includes('fail')) return StatusTone.bad;
+  if (lower.includes('review')) return StatusTone.warn;
+  return StatusTone.info;
+}
+
+export interface TransactionCardProps {
+  amountLabel: string;
+  provider: string;
+  whenLabel: string;
+  statusLabel: string;
+  payerHint?: string | null;
+  utr?: string | null;
+  /** When given the whole card is a button; without it the card does not react to taps. */
+  onTap?: (() => void) | null;
+}
+
+const cardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  width: '100%',
+  padding: 14,
+  margin: 0,
+  borderRadius: 18,
+  border: `1px solid ${TavroColors.hairline}`,
+  background: TavroColors.white,
+  color: TavroColors.ink,
+  textAlign: 'left',
+  font: 'inherit',
+};
+
+/** One payment as a card: app badge, payer or app, when and reference, amount and status. */
+export function TransactionCard({
+  amountLabel,
+  provider,
+  whenLabel,
+  statusLabel,
+  payerHint,
+  utr,
+  onTap,
+}: TransactionCardProps) {
+  const showsPayer = Boolean(payerHint);
+  const title = showsPayer ? payerHint! : provider;
+  const detail = [showsPayer ? provider : null, whenLabel, utr ? `UTR ${utr}` : null]
+    .filter((part): part is string => part !== null)
+    .join(' · ');
+
+  const content = (
+    <>
+      <PaymentAppMark provider={provider} size={34} />
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <span
+          data-part="title"
+          style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {title}
+        </span>
+        <span
+          data-part="detail"
+          style={{
+            marginTop: 2,
+            color: TavroColors.muted,
+            fontSize: 12,
+            lineHeight: 1.3,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {detail}
+        </span>
+      </span>
+      <span
+        style={{
+          flex: 'none',
+          maxWidth: '45%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+        }}
+      >
+        <span
+          data-part="amount"
+          style={{ fontSize: 15, fontWeight: 800, textAlign: 'right', whiteSpace: 'nowrap' }}
+        >
+          {amountLabel}
+        </span>
+        <span style={{ marginTop: 4, maxWidth: '100%', display: 'flex' }}>
+          <StatusChip label={statusLabel} tone={statusTone(statusLabel)} />
+        </span>
+      </span>
+    </>
+  );
+
+  if (onTap) {
+    return (
+      <button
+        type="button"
+        className="tavro-tappable"
+        onClick={() => onTap()}
+        style={{ ...cardStyle, cursor: 'pointer' }}
+      >
+        {content}
+      </button>
+    );
+  }
+  return (
+    <div data-testid="transaction-card" style={cardStyle}>
+      {content}
+    </div>
+  );
+}
