@@ -1,0 +1,93 @@
+// The standard UPI deep link that makes a customer's UPI app pay the merchant's own UPI ID directly.
+// Tavro never moves money: this link (shown as a QR code or copied) is all a payment request is.
+
+import { parseDecimal, textOf } from './text';
+
+const VPA = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+$/;
+const MAX_RUPEES = 200_000;
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+const utf8 = new TextEncoder();
+
+/**
+ * Query-component encoding: unreserved characters as they are, a blank as "+", every other byte of
+ * the UTF-8 form as %XX. Written out rather than left to encodeURIComponent, which keeps !'()* as
+ * they are and throws on a lone surrogate; TextEncoder turns one into U+FFFD instead.
+ */
+function encodeQueryComponent(text: string): string {
+  let out = '';
+  for (const byte of utf8.encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (byte < 0x80 && UNRESERVED.test(char)) out += char;
+    else if (byte === 0x20) out += '+';
+    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+function rupeesOf(amount: unknown): number {
+  if (typeof amount === 'number') return amount;
+  return parseDecimal(textOf(amount)) ?? 0;
+}
+
+export interface UpiPayLinkInput {
+  vpa?: unknown;
+  payeeName?: unknown;
+  /** Rupees, as a number or a decimal text; grouping commas are not accepted. */
+  amount?: unknown;
+  reference?: unknown;
+  note?: unknown;
+}
+
+/**
+ * "upi://pay?pa=…&pn=…&am=…&cu=INR&tr=…&tn=…", or null when no valid link can be made: a UPI ID that
+ * is not one, or an amount that is missing, unreadable, not above ₹0.00 or above ₹2,00,000.
+ */
+export function buildUpiPayLink({ vpa, payeeName, amount, reference, note }: UpiPayLinkInput): string | null {
+  const payee = textOf(vpa).trim();
+  if (!VPA.test(payee)) return null;
+  const rupees = rupeesOf(amount);
+  if (!Number.isFinite(rupees) || rupees <= 0 || rupees > MAX_RUPEES) return null;
+  // toFixed rounds the exact binary value and sends exact halves away from zero.
+  const amountText = rupees.toFixed(2);
+  if (amountText === '0.00') return null;
+  const name = textOf(payeeName).trim() || 'Merchant';
+  const ref = textOf(reference).trim() || 'TAVRO';
+  const message = textOf(note).trim() || ref;
+  const pairs: ReadonlyArray<readonly [string, string]> = [
+    ['pa', payee],
+    ['pn', name],
+    ['am', amountText],
+    ['cu', 'INR'],
+    ['tr', ref],
+    ['tn', message],
+  ];
+  return `upi://pay?${pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&')}`;
+}
+
+/** The value of the first key that is present and not null, as text; "" when there is none. */
+function firstText(map: Record<string, unknown>, keys: ReadonlyArray<string>): string {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== undefined && value !== null) return textOf(value);
+  }
+  return '';
+}
+
+/** The link for a payment request as the server sends it, paid to the request's UPI ID. */
+export function upiLinkForRequest({
+  paymentRequest,
+  payeeName,
+}: {
+  paymentRequest: Record<string, unknown> | null | undefined;
+  payeeName: unknown;
+}): string | null {
+  const request: Record<string, unknown> =
+    typeof paymentRequest === 'object' && paymentRequest !== null ? paymentRequest : {};
+  return buildUpiPayLink({
+    vpa: firstText(request, ['vpaSnapshot', 'vpa']),
+    payeeName,
+    amount: request.amount ?? undefined,
+    reference: firstText(request, ['displayRef', 'reference', 'ref', 'id']),
+    note: firstText(request, ['note']),
+  });
+}
