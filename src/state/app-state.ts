@@ -1,0 +1,362 @@
+import { ApiClient, ApiException, AuthMode } from '../api/api-client';
+import { MerchantApi } from '../api/merchant-api';
+import { TavroEnv } from '../config/env';
+import { DetectionChannel } from '../native/detection-channel';
+import { BrowserStoreBackend, SecureStore } from '../storage/secure-store';
+import { AppCore, type AppServices } from './app-core';
+import { AppPhase } from './app-phase';
+import type { Listener } from './change-notifier';
+import { DetectionIntake } from './detection-intake';
+import { DeviceLink } from './device-link';
+import type { IncomingPayment } from './incoming-payment';
+import { type NewAccountDetails, UserSession } from './user-session';
+import { failureText } from './values';
+
+export { AppPhase } from './app-phase';
+export { IncomingPayment } from './incoming-payment';
+export type { NewAccountDetails } from './user-session';
+
+export interface AppStateOptions {
+  /** The credential store; the browser's sealed IndexedDB store by default. */
+  store?: SecureStore;
+  fetch?: typeof globalThis.fetch;
+  /** The API base URL; the build's (`TavroEnv.resolveApiBase()`) by default. */
+  baseUrl?: string;
+}
+
+/** The lifecycle states the platform reports; only "resumed" changes anything. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+/** Where requests would go when the build has no usable API base: a reserved name that never resolves. */
+const UNCONFIGURED_BASE = 'https://api-base-not-configured.invalid';
+
+/**
+ * The one application state: phase, user session, this phone as a device, and the detector's facts.
+ * Screens read its fields and call its operations; they are told of every change through listeners.
+ * Operations put their failures into `message` or `deviceError` instead of failing, except where noted.
+ */
+export class AppState {
+  readonly merchantApi: MerchantApi;
+  private readonly core = new AppCore();
+  private readonly baseUrl: string;
+  private readonly store: SecureStore;
+  private readonly detection: DetectionChannel;
+  private readonly api: ApiClient;
+  private readonly intake: DetectionIntake;
+  private readonly device: DeviceLink;
+  private readonly session: UserSession;
+  /** Why the build's API base cannot be used; start-up reports it. */
+  private readonly configError: unknown = null;
+  private readonly eventSubscription: () => void;
+  private started: Promise<void> | null = null;
+
+  constructor({ store, fetch, baseUrl }: AppStateOptions = {}) {
+    this.store = store ?? new SecureStore(new BrowserStoreBackend());
+    let resolvedBase = baseUrl;
+    let requestFetch = fetch ?? globalThis.fetch;
+    if (resolvedBase === undefined) {
+      try {
+        resolvedBase = TavroEnv.resolveApiBase();
+      } catch (error) {
+        // No request may leave for an address the build refused; every one fails with the reason.
+        this.configError = error;
+        resolvedBase = UNCONFIGURED_BASE;
+        requestFetch = () => Promise.reject(error);
+      }
+    }
+    this.baseUrl = resolvedBase;
+    this.detection = new DetectionChannel({ apiBaseUrl: this.baseUrl });
+    this.api = new ApiClient({
+      baseUrl: this.baseUrl,
+      tokenProvider: (kind) => this.tokenFor(kind),
+      onRefreshUser: () => this.session.refreshUserCredentials(),
+      onSessionEnded: () => this.session.endUserSession(),
+      timeoutMs: 25_000,
+      fetch: requestFetch,
+    });
+    this.merchantApi = new MerchantApi(this.api);
+    this.intake = new DetectionIntake(this.core, this.detection);
+    const services: AppServices = {
+      core: this.core,
+      api: this.api,
+      store: this.store,
+      detection: this.detection,
+      intake: this.intake,
+    };
+    this.device = new DeviceLink(services, () => this.core.notifier.isDisposed);
+    this.session = new UserSession(services, this.device);
+    this.eventSubscription = this.detection.events.listen(
+      (event) => this.intake.onDetectionEvent(event),
+      () => {
+        // A broken event is the detector's problem; the next one is handled as usual.
+      },
+    );
+  }
+
+  // ---- Fields screens read ----
+
+  get phase(): AppPhase {
+    return this.core.phase;
+  }
+  get message(): string | null {
+    return this.core.message;
+  }
+  get signedIn(): boolean {
+    return this.core.signedIn;
+  }
+  get userName(): string | null {
+    return this.core.userName;
+  }
+  get userEmail(): string | null {
+    return this.core.userEmail;
+  }
+  get merchantId(): string | null {
+    return this.core.merchantId;
+  }
+  get businessName(): string | null {
+    return this.core.businessName;
+  }
+  get deviceId(): string | null {
+    return this.core.deviceId;
+  }
+  get deviceStatus(): string | null {
+    return this.core.deviceStatus;
+  }
+  get deviceOnline(): boolean {
+    return this.core.deviceOnline;
+  }
+  get registeringDevice(): boolean {
+    return this.core.registeringDevice;
+  }
+  get deviceError(): string | null {
+    return this.core.deviceError;
+  }
+  get offline(): boolean {
+    return this.core.offline;
+  }
+  get notificationAccess(): boolean {
+    return this.core.notificationAccess;
+  }
+  get detectionEnabled(): boolean {
+    return this.core.detectionEnabled;
+  }
+  get pendingUploads(): number {
+    return this.core.pendingUploads;
+  }
+  get providers(): readonly string[] {
+    return this.core.providers;
+  }
+  get liveSequence(): number {
+    return this.core.liveSequence;
+  }
+  get incoming(): IncomingPayment | null {
+    return this.core.incoming;
+  }
+  /** The API base URL every request of this state goes to. */
+  get apiBaseUrl(): string {
+    return this.baseUrl;
+  }
+  /**
+   * The detections the detector reported uploaded in this session (the last 500): localId → the
+   * `liveSequence` value their upload event produced. A screen load that started after that value was
+   * reached and succeeded has the payment among the server's records.
+   */
+  get uploadedLocalIds(): ReadonlyMap<string, number> {
+    return this.intake.uploadedLocalIds;
+  }
+  hasUploaded(localId: string): boolean {
+    return this.intake.uploadedLocalIds.has(localId);
+  }
+  /** Grows by one with every notification: a snapshot that tells one state from the next. */
+  get version(): number {
+    return this.core.notifier.version;
+  }
+
+  // ---- Listeners ----
+
+  addListener(listener: Listener): void {
+    this.core.notifier.addListener(listener);
+  }
+  removeListener(listener: Listener): void {
+    this.core.notifier.removeListener(listener);
+  }
+  notifyListeners(): void {
+    this.core.notify();
+  }
+
+  // ---- Start, lifecycle, teardown ----
+
+  /** Picks up what the store holds and moves on from the splash; never fails. Runs once. */
+  bootstrap(): Promise<void> {
+    this.started ??= this.runBootstrap();
+    return this.started;
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState | string): void {
+    const core = this.core;
+    if (state !== 'resumed' || core.phase !== AppPhase.shell) return;
+    core.incoming = null;
+    core.liveSequence += 1;
+    core.notify();
+  }
+
+  dispose(): void {
+    this.eventSubscription();
+    this.device.stopTimers();
+    this.core.notifier.dispose();
+  }
+
+  // ---- Sign-in and user session ----
+
+  login(email: string, password: string): Promise<void> {
+    return this.session.login(email, password);
+  }
+  completeTotp(code: string): Promise<void> {
+    return this.session.completeTotp(code);
+  }
+  /** Fails outward as well as setting `message`, so the screen knows the code was not sent. */
+  sendMobileOtp(mobile: string): Promise<void> {
+    return this.session.sendMobileOtp(mobile);
+  }
+  loginWithMobileOtp(mobile: string, code: string): Promise<void> {
+    return this.session.loginWithMobileOtp(mobile, code);
+  }
+  register(details: NewAccountDetails): Promise<void> {
+    return this.session.register(details);
+  }
+  /** Fails outward only for a failure that is not the server's. */
+  forgotPassword(email: string): Promise<void> {
+    return this.session.forgotPassword(email);
+  }
+  goLogin(): void {
+    this.session.goLogin();
+  }
+  goRegister(): void {
+    this.session.goRegister();
+  }
+  goForgot(): void {
+    this.session.goForgot();
+  }
+  refreshUserCredentials(): Promise<boolean> {
+    return this.session.refreshUserCredentials();
+  }
+  endUserSession(): Promise<void> {
+    return this.session.endUserSession();
+  }
+  logoutAll(): Promise<void> {
+    return this.session.logoutAll();
+  }
+
+  // ---- This phone as a device ----
+
+  registerThisDevice(): Promise<void> {
+    return this.device.registerThisDevice();
+  }
+  claimPairingCode(code: string): Promise<void> {
+    return this.device.claimPairingCode(code);
+  }
+  /** Fails outward. */
+  loadDeviceMe(): Promise<void> {
+    return this.device.loadDeviceMe();
+  }
+  /** Fails outward. */
+  refreshDeviceCredentials(): Promise<void> {
+    return this.device.refreshDeviceCredentials();
+  }
+  logoutDevice(): Promise<void> {
+    return this.device.logoutDevice();
+  }
+  enterPairing(): void {
+    this.device.enterPairing();
+  }
+
+  // ---- Detector ----
+
+  refreshDetectionStatus(): Promise<void> {
+    return this.intake.refreshDetectionStatus();
+  }
+
+  // ---- Internals ----
+
+  private async tokenFor(kind: AuthMode): Promise<string | null> {
+    switch (kind) {
+      case AuthMode.user:
+        return this.session.userAccessToken();
+      case AuthMode.device:
+        // Never cached: a renewal may have replaced it a moment ago.
+        return this.store.deviceAccess();
+      case AuthMode.auto:
+        return (await this.session.userAccessToken()) ?? (await this.store.deviceAccess());
+      default:
+        return null;
+    }
+  }
+
+  private async runBootstrap(): Promise<void> {
+    const core = this.core;
+    try {
+      if (this.configError !== null) throw this.configError;
+      const store = this.store;
+      const deviceAccess = await store.deviceAccess();
+      const storedDeviceId = await store.deviceId();
+      core.merchantId = await store.merchantId();
+      core.businessName = await store.merchantName();
+      core.userName = await store.userName();
+      core.userEmail = await store.userEmail();
+      const userToken = await this.session.rememberUserAccess();
+      await this.session.rememberUserRefresh();
+      core.signedIn = userToken !== null;
+      if (deviceAccess && storedDeviceId) {
+        await this.resumeDevice(storedDeviceId);
+      } else if (core.signedIn) {
+        core.phase = AppPhase.shell;
+        core.notify();
+        await this.device.registerThisDevice();
+      } else {
+        core.phase = AppPhase.journey;
+      }
+    } catch (error) {
+      core.phase = AppPhase.journey;
+      core.message = failureText(error);
+    }
+    core.notify();
+  }
+
+  /** Resumes the stored device session; a refused one is forgotten, an undecided one kept. */
+  private async resumeDevice(storedDeviceId: string): Promise<void> {
+    const core = this.core;
+    const device = this.device;
+    core.deviceId = storedDeviceId;
+    const generation = core.deviceGeneration;
+    try {
+      await device.refreshDeviceCredentials();
+      await device.loadDeviceMe();
+      await device.syncNativeSession();
+      await this.intake.refreshDetectionStatus();
+    } catch (error) {
+      if (generation !== core.deviceGeneration) return;
+      if (error instanceof ApiException && error.isTransient) {
+        // No signal is no verdict: keep the registration and let the heartbeat retry every 30 s.
+        core.offline = error.isNetwork;
+        await device.syncNativeSession();
+        await this.intake.refreshDetectionStatus();
+        core.phase = AppPhase.shell;
+        device.startHeartbeat();
+        return;
+      }
+      await this.store.clearDevice();
+      core.deviceId = null;
+      core.deviceStatus = null;
+      if (core.signedIn) {
+        core.phase = AppPhase.shell;
+        core.notify();
+        await device.registerThisDevice();
+      } else {
+        core.phase = AppPhase.journey;
+      }
+      return;
+    }
+    core.phase = AppPhase.shell;
+    device.startHeartbeat();
+  }
+}

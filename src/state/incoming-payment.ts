@@ -1,0 +1,95 @@
+import { asRecord, asText, nonEmptyText, trimmedText } from './values';
+
+/** Provider names by Android package id; the business apps fold into their consumer brand. */
+const providerByPackage: Readonly<Record<string, string>> = Object.freeze({
+  'com.phonepe.app': 'PhonePe',
+  'com.phonepe.app.business': 'PhonePe',
+  'com.google.android.apps.nbu.paisa.user': 'Google Pay',
+  'net.one97.paytm': 'Paytm',
+  'com.paytm.business': 'Paytm',
+  'com.bharatpe.app': 'BharatPe',
+  'in.org.npci.upiapp': 'BHIM',
+  'com.google.android.apps.messaging': 'Bank SMS',
+  'com.android.mms': 'Bank SMS',
+  'com.android.messaging': 'Bank SMS',
+  'com.samsung.android.messaging': 'Bank SMS',
+});
+
+/** The provider name of a package id; any other id, the empty text included, comes back unchanged. */
+export function providerLabel(packageId: string): string {
+  return Object.hasOwn(providerByPackage, packageId) ? providerByPackage[packageId] : packageId;
+}
+
+/** Provider names of the given package ids, in order, each name once. */
+export function providerNames(packageIds: readonly string[]): string[] {
+  return [...new Set(packageIds.map(providerLabel))];
+}
+
+export interface IncomingPaymentFields {
+  localId: string;
+  amountPaise: number;
+  providerDisplayName: string;
+  postedAtEpochMs: number;
+  sequence: number;
+  payerHint: string | null;
+  utr: string | null;
+}
+
+/** One detection the app has accepted as an incoming credit. Immutable. */
+export class IncomingPayment {
+  readonly localId: string;
+  readonly amountPaise: number;
+  readonly providerDisplayName: string;
+  readonly postedAtEpochMs: number;
+  readonly sequence: number;
+  readonly payerHint: string | null;
+  readonly utr: string | null;
+
+  constructor(fields: IncomingPaymentFields) {
+    this.localId = fields.localId;
+    this.amountPaise = fields.amountPaise;
+    this.providerDisplayName = fields.providerDisplayName;
+    this.postedAtEpochMs = fields.postedAtEpochMs;
+    this.sequence = fields.sequence;
+    this.payerHint = fields.payerHint;
+    this.utr = fields.utr;
+    Object.freeze(this);
+  }
+}
+
+/**
+ * A whole number read from an event key: absent (or null) gives `absent`; anything that is not a
+ * finite number, or truncates outside the safe integer range, gives undefined (the event is bad).
+ */
+function wholeNumber(value: unknown, absent: number): number | undefined {
+  if (value === null || value === undefined) return absent;
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? whole : undefined;
+}
+
+/**
+ * The incoming credit a parsed-notification event describes, or null when the event is not one:
+ * another disposition, no positive amount, or an amount or time that is not a number.
+ */
+export function incomingPaymentFromEvent(
+  event: unknown,
+  sequence: number,
+  nowEpochMs: number,
+): IncomingPayment | null {
+  const map = asRecord(event);
+  if (map === null || asText(map.disposition) !== 'CANDIDATE_CREDIT') return null;
+  const amountPaise = wholeNumber(map.amountPaise, 0);
+  if (amountPaise === undefined || amountPaise <= 0) return null;
+  const postedAtEpochMs = wholeNumber(map.postedAtEpochMs, nowEpochMs);
+  if (postedAtEpochMs === undefined) return null;
+  return new IncomingPayment({
+    localId: nonEmptyText(map.localId) ?? String(sequence),
+    amountPaise,
+    providerDisplayName: trimmedText(map.providerDisplayName) ?? providerLabel(asText(map.packageName) ?? ''),
+    postedAtEpochMs,
+    sequence,
+    payerHint: trimmedText(map.payerHint),
+    utr: trimmedText(map.utrOrRrn),
+  });
+}

@@ -1,0 +1,72 @@
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import { observeAppLifecycle } from './app-lifecycle';
+import { AppState } from './app-state';
+
+const AppStateContext = createContext<AppState | null>(null);
+
+/** Makes `state` the app state of everything below. */
+export function AppStateProvider({ state, children }: { state: AppState; children?: ReactNode }) {
+  return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/**
+ * The app state of the nearest provider; the component re-renders after every notification of it.
+ */
+export function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === null) throw new Error('useAppState() needs an <AppStateProvider> above it.');
+  useSyncExternalStore(
+    (onChange) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    () => state.version,
+  );
+  return state;
+}
+
+export interface OwnedAppStateOptions {
+  /** Builds the state; `new AppState()` with the real store, fetch and API base by default. */
+  create?: () => AppState;
+  /** Follow the page's visibility as the app lifecycle (on by default). */
+  observeLifecycle?: boolean;
+}
+
+/**
+ * Creates the one app state for the component's life: built on first render, started (`bootstrap`,
+ * not awaited) once mounted, following the page's visibility, and disposed when the component goes away.
+ * A remount straight after an unmount (React's strict mode does one) keeps the same, still-live state.
+ */
+export function useOwnedAppState({ create, observeLifecycle = true }: OwnedAppStateOptions = {}): AppState {
+  const owned = useRef<{ state: AppState; pendingDispose: ReturnType<typeof setTimeout> | null } | null>(
+    null,
+  );
+  if (owned.current === null)
+    owned.current = { state: (create ?? (() => new AppState()))(), pendingDispose: null };
+  const holder = owned.current;
+  const { state } = holder;
+
+  useEffect(() => {
+    if (holder.pendingDispose !== null) {
+      clearTimeout(holder.pendingDispose);
+      holder.pendingDispose = null;
+    }
+    void state.bootstrap();
+    const stopObserving = observeLifecycle ? observeAppLifecycle(state) : () => {};
+    return () => {
+      stopObserving();
+      // Deferred: a remount in the same turn cancels it and carries on with the live state.
+      holder.pendingDispose = setTimeout(() => state.dispose(), 0);
+    };
+  }, [holder, state, observeLifecycle]);
+
+  return state;
+}

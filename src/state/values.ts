@@ -1,0 +1,45 @@
+/**
+ * Reads a value from a server answer or a channel map as text: texts stay as they are, numbers and
+ * booleans become their text, objects and lists their JSON text; null and absent give null.
+ */
+export function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Like `asText`, but an empty text counts as missing. */
+export function nonEmptyText(value: unknown): string | null {
+  const text = asText(value);
+  return text === null || text === '' ? null : text;
+}
+
+/** Like `asText`, trimmed; a blank text counts as missing. */
+export function trimmedText(value: unknown): string | null {
+  const text = asText(value)?.trim();
+  return text ? text : null;
+}
+
+/** A string-keyed plain object, or null for anything else (lists included). */
+export function asRecord(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The text a failure shows: an Error's message, else the value's own text. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return asText(error) ?? 'Something went wrong.';
+}
+
+/** A token is usable only as non-empty text. */
+export function isToken(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
