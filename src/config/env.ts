@@ -14,7 +14,7 @@ function isLoopbackHost(hostname: string): boolean {
  * Checks a candidate base URL and returns it without trailing slashes. Tokens travel in every request's
  * headers, so plain HTTP is accepted only when the server is on this machine.
  */
-export function checkApiBase(raw: string, source: string): string {
+function checkApiBase(raw: string, source: string): string {
   const base = raw.trim().replace(/\/+$/, '');
   let url: URL;
   try {
