@@ -1,0 +1,114 @@
+import { AnimatePresence, useIsPresent } from 'motion/react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
+import { PageLayer } from './PageLayer';
+
+interface Entry {
+  id: number;
+  page: ReactNode;
+  settle: (result: unknown) => void;
+}
+
+/**
+ * The page stack of the signed-in shell. Every push adds a browser history entry, so the browser's back (and
+ * an Android back gesture, which the browser maps to it) closes the top page. The stack lives as long as the
+ * shell: when the shell starts to leave (sign-out, expired session, pairing) every page closes with no result.
+ */
+export function PageStack({ children }: { children: ReactNode }) {
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const entriesRef = useRef<Entry[]>([]);
+  const nextId = useRef(1);
+  // history.back() calls of our own whose popstate must not close another page.
+  const ownBacks = useRef(0);
+  const present = useIsPresent();
+
+  const commit = useCallback((next: Entry[]) => {
+    entriesRef.current = next;
+    setEntries(next);
+  }, []);
+
+  const closeTop = useCallback(
+    (result: unknown) => {
+      const stack = entriesRef.current;
+      const top = stack[stack.length - 1];
+      if (!top) return false;
+      commit(stack.slice(0, -1));
+      top.settle(result);
+      return true;
+    },
+    [commit],
+  );
+
+  const navigator = useMemo<PageNavigator>(
+    () => ({
+      push<T>(page: ReactNode) {
+        return new Promise<T | null>((resolve) => {
+          const entry: Entry = { id: nextId.current++, page, settle: (value) => resolve(value as T | null) };
+          commit([...entriesRef.current, entry]);
+          window.history.pushState({ tavroPage: entry.id }, '');
+        });
+      },
+      pop(result: unknown = null) {
+        if (!closeTop(result)) return;
+        ownBacks.current += 1;
+        window.history.back();
+      },
+      replace(page: ReactNode) {
+        const stack = entriesRef.current;
+        const top = stack[stack.length - 1];
+        if (!top) {
+          void navigator.push(page);
+          return;
+        }
+        const entry: Entry = { id: nextId.current++, page, settle: top.settle };
+        commit([...stack.slice(0, -1), entry]);
+      },
+    }),
+    [closeTop, commit],
+  );
+
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownBacks.current > 0) {
+        ownBacks.current -= 1;
+        return;
+      }
+      closeTop(null);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [closeTop]);
+
+  const closeAll = useCallback(() => {
+    const stack = entriesRef.current;
+    if (stack.length === 0) return;
+    commit([]);
+    for (const entry of [...stack].reverse()) entry.settle(null);
+    // Drop the history entries our pages added, so the browser's back does not replay them.
+    ownBacks.current += 1;
+    window.history.go(-stack.length);
+  }, [commit]);
+
+  useEffect(() => {
+    if (!present) closeAll();
+  }, [present, closeAll]);
+
+  useEffect(() => closeAll, [closeAll]);
+
+  const popFromBack = useCallback(() => navigator.pop(null), [navigator]);
+  const covered = entries.length > 0;
+  return (
+    <PageNavigatorContext.Provider value={navigator}>
+      <div className="tavro-page-base" inert={covered} aria-hidden={covered || undefined}>
+        {children}
+      </div>
+      <AnimatePresence>
+        {entries.map((entry, index) => (
+          <PageLayer key={entry.id} covered={index < entries.length - 1} onBack={popFromBack}>
+            {entry.page}
+          </PageLayer>
+        ))}
+      </AnimatePresence>
+    </PageNavigatorContext.Provider>
+  );
+}

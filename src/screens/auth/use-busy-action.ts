@@ -1,0 +1,36 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/**
+ * The busy flag of a sign-in form. `run` starts one action at a time: while one runs, a second submit (a
+ * tap or the keyboard's action key) does nothing. The flag is cleared when the action ends, however it
+ * ends, unless the screen has been closed meanwhile.
+ */
+export function useBusyAction() {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async (action: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  }, []);
+
+  /** Whether the screen is still shown; checked after every wait before the screen changes anything. */
+  const isShown = useCallback(() => shown.current, []);
+
+  return { busy, run, isShown };
+}

@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import type { IconName } from '../../widgets/icon-glyphs';
+import { SettingsScreen } from './SettingsScreen';
+
+export interface MoreEntry {
+  title: string;
+  subtitle: string;
+  icon: IconName;
+  /** Builds the screen the entry opens; null while that screen is not part of this build (shown disabled). */
+  open: (() => ReactNode) | null;
+}
+
+export interface MoreGroup {
+  label: string;
+  entries: readonly MoreEntry[];
+}
+
+/** The menu of every screen that is not a tab of its own. */
+export const moreGroups: readonly MoreGroup[] = [
+  {
+    label: 'Account',
+    entries: [
+      { title: 'Profile', subtitle: 'Sign-in and workspace', icon: 'person', open: () => <SettingsScreen /> },
+      { title: 'Business & branches', subtitle: 'People and locations', icon: 'storefront', open: null },
+      { title: 'Subscription', subtitle: 'Tavro software plan', icon: 'workspace_premium', open: null },
+    ],
+  },
+  {
+    label: 'Payments',
+    entries: [
+      {
+        title: 'Payment accounts',
+        subtitle: 'UPI IDs this phone watches',
+        icon: 'account_balance_wallet',
+        open: null,
+      },
+      {
+        title: 'By payment app',
+        subtitle: 'PhonePe, Paytm, Google Pay, and the rest',
+        icon: 'apps',
+        open: null,
+      },
+      { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
+      { title: 'Devices', subtitle: 'Phones listening for alerts', icon: 'mobile', open: null },
+      { title: 'Reports', subtitle: 'Daily collections', icon: 'bar_chart', open: null },
+      { title: 'Review', subtitle: 'Confirm or reject a detection', icon: 'rule', open: null },
+    ],
+  },
+  {
+    label: 'App',
+    entries: [
+      {
+        title: 'Notification access',
+        subtitle: 'Choose payment apps, then turn on Tavro',
+        icon: 'notifications_active',
+        open: null,
+      },
+      { title: 'Diagnostics', subtitle: 'Detection health', icon: 'query_stats', open: null },
+      { title: 'Help & support', subtitle: 'Talk to Tavro', icon: 'help', open: null },
+    ],
+  },
+];

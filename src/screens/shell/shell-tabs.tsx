@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import type { IconName } from '../../widgets/icon-glyphs';
+import { MoreScreen } from '../more/MoreScreen';
+import { TabPlaceholder } from './TabPlaceholder';
+
+export interface ShellTab {
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  /** Builds the tab's screen; called once per shell, the screen then stays alive. */
+  screen: () => ReactNode;
+}
+
+/** The five tabs of the signed-in shell, in bar order. Each tab's screen plugs in here. */
+export const shellTabs: readonly ShellTab[] = [
+  { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: () => <TabPlaceholder name="Home" /> },
+  {
+    label: 'Activity',
+    icon: 'swap_horiz',
+    selectedIcon: 'swap_horiz',
+    screen: () => <TabPlaceholder name="Activity" />,
+  },
+  {
+    label: 'Soundbox',
+    icon: 'equalizer',
+    selectedIcon: 'equalizer-fill',
+    screen: () => <TabPlaceholder name="Soundbox" />,
+  },
+  {
+    label: 'Review',
+    icon: 'compare_arrows',
+    selectedIcon: 'compare_arrows-fill',
+    screen: () => <TabPlaceholder name="Review" />,
+  },
+  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: () => <MoreScreen /> },
+];
