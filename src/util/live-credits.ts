@@ -210,7 +210,8 @@ function creditsListedByServer(
 /**
  * The rows to show: the live credits the server does not list yet, newest first, on top of the
  * server rows, without repeats. Prunes `credits` in place to the credits still live; a dropped
- * credit never comes back. The caller's `rows` list is left as it was.
+ * credit never comes back. The caller's `rows` list is left as it was. A screen keeps one `credits`
+ * list for its whole life: the list also carries what earlier merges learned (see MergeHistory).
  */
 export function mergeLiveCredits(
   rows: ReadonlyArray<TransactionRow>,

@@ -118,7 +118,7 @@ describe('showing amounts', () => {
     [undefined, '₹0.00'],
     ['abc', '₹0.00'],
   ])('formatRupeesNumber(%s) is %s', (rupees, text) => {
-    expect(Money.formatRupeesNumber(rupees as number)).toBe(text);
+    expect(Money.formatRupeesNumber(rupees)).toBe(text);
   });
 });
 
