@@ -55,6 +55,14 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${alpha})`;
 }
 
+/**
+ * A computed pixel size kept to two decimals, so that 34 × 0.42 reads 14.28 rather than
+ * 14.280000000000001 in styles and attributes.
+ */
+export function px(n: number): number {
+  return Math.round(n * 100) / 100;
+}
+
 /** Dark hero surfaces: inkDeep at the top left to night at the bottom right. */
 export const heroGradient = `linear-gradient(to bottom right, ${TavroColors.inkDeep}, ${TavroColors.night})`;
 

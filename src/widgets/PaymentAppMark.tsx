@@ -1,4 +1,4 @@
-import { TavroColors, withOpacity } from '../theme/tokens';
+import { px, TavroColors, withOpacity } from '../theme/tokens';
 import { Icon } from './Icon';
 
 interface Badge {
@@ -25,11 +25,6 @@ function markFor(provider: string): Badge {
   if (known) return known.badge;
   const first = Array.from(provider)[0];
   return { letters: first ? first.toUpperCase() : '?', icon: null, color: TavroColors.bronze };
-}
-
-/** Pixel sizes are kept to two decimals so that 34 × 0.42 reads 14.28, not 14.280000000000001. */
-function px(n: number): number {
-  return Math.round(n * 100) / 100;
 }
 
 export interface PaymentAppMarkProps {

@@ -1,4 +1,4 @@
-import { TavroColors, withOpacity } from '../theme/tokens';
+import { px, TavroColors, withOpacity } from '../theme/tokens';
 import { TavroLogoPainter } from './TavroLogoPainter';
 
 export interface TavroMarkProps {
@@ -23,14 +23,14 @@ export function TavroMark({ size, progress = 1, label }: TavroMarkProps) {
         flex: 'none',
         width: size,
         height: size,
-        borderRadius: size * 0.28,
+        borderRadius: px(size * 0.28),
         background: TavroColors.ink,
         border: `1px solid ${withOpacity(TavroColors.gold, 0.55)}`,
-        boxShadow: `0 ${size * 0.08}px ${size * 0.35}px 0 ${withOpacity(TavroColors.gold, 0.22)}`,
+        boxShadow: `0 ${px(size * 0.08)}px ${px(size * 0.35)}px 0 ${withOpacity(TavroColors.gold, 0.22)}`,
       }}
     >
       <TavroLogoPainter
-        size={size * 0.62}
+        size={px(size * 0.62)}
         progress={progress}
         strokeColor1={TavroColors.gold}
         strokeColor2={TavroColors.goldLight}

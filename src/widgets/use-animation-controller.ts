@@ -95,6 +95,7 @@ export class AnimationTicker {
   resume(): void {
     this.paused = false;
     this.schedule();
+    if (this.frame !== null) this.lastFrameAt = performance.now();
   }
 
   private start(run: Run): void {
@@ -102,6 +103,8 @@ export class AnimationTicker {
     this.run = run;
     this.emit(runValue(run.mode, run.from, 0, this.durationMs));
     this.schedule();
+    // Time counts from the start, not from the first frame, so no frame of the run is lost.
+    if (this.frame !== null) this.lastFrameAt = performance.now();
   }
 
   private schedule(): void {
