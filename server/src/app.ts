@@ -1,0 +1,107 @@
+import { randomBytes } from 'node:crypto';
+import rateLimitPlugin from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
+import { type Db, openDatabase } from './db/database';
+import { installEnvelope } from './http/envelope';
+import { ApiError } from './http/errors';
+import { loggerOptions } from './http/logging';
+import { installSecurityHeaders, installStaticApp } from './http/static-app';
+import { accountRoutes } from './routes/accounts';
+import { authRoutes } from './routes/auth';
+import { authPages } from './routes/auth-pages';
+import { billingRoutes } from './routes/billing';
+import { dashboardRoutes } from './routes/dashboard';
+import { deviceRoutes } from './routes/device';
+import { devicesRoutes } from './routes/devices';
+import { paymentRequestRoutes } from './routes/payment-requests';
+import { reconciliationRoutes } from './routes/reconciliation';
+import { supportRoutes } from './routes/support';
+import { workspaceRoutes } from './routes/workspace';
+
+export interface BuildServerOptions {
+  /** SQLite file, or ":memory:" (the default) for a throw-away database. */
+  database?: string;
+  /** An already opened database; it is not closed with the server. */
+  db?: Db;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+  /** Dev mode: accounts are verified at once, codes and reset links are printed. */
+  dev?: boolean;
+  /** Fastify logger: false (default), true, or pino options. */
+  logger?: boolean | Record<string, unknown>;
+  /** Where dev mode prints codes and links (default: the console). */
+  devPrint?: (line: string) => void;
+  /** Secret for code hashes and sealed secrets; a random one when absent (tokens then die with the process). */
+  secretKey?: Buffer;
+  /** The built app to serve at "/" (default: none). */
+  staticDir?: string | null;
+  /** The origin for links the server sends; defaults to the address it listens on. */
+  publicUrl?: string;
+  /** Overrides of the request-rate rules. */
+  limits?: Partial<Limits>;
+  /** Largest accepted request body in bytes. */
+  bodyLimit?: number;
+}
+
+const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
+  const ownsDb = !options.db;
+  const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: options.bodyLimit ?? 64 * 1024,
+    genReqId(request) {
+      const given = request.headers['x-request-id'];
+      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+    },
+    ajv: { customOptions: { allErrors: false } },
+  });
+
+  const ctx: ServerContext = {
+    db,
+    now: options.now ?? Date.now,
+    dev: options.dev ?? false,
+    secretKey: options.secretKey ?? randomBytes(32),
+    devPrint: options.devPrint ?? ((line) => console.log(line)),
+    publicUrl: () => options.publicUrl ?? listeningOrigin(app),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+  };
+
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  installEnvelope(app);
+  installSecurityHeaders(app);
+  await app.register(rateLimitPlugin, {
+    global: false,
+    hook: 'preHandler',
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(429, 'RATE_LIMITED', `Too many attempts. Try again in ${context.after}.`),
+  });
+
+  await app.register(authRoutes, { ctx });
+  await app.register(authPages, { ctx });
+  await app.register(devicesRoutes, { ctx });
+  await app.register(deviceRoutes, { ctx });
+  await app.register(dashboardRoutes, { ctx });
+  await app.register(reconciliationRoutes, { ctx });
+  await app.register(accountRoutes, { ctx });
+  await app.register(paymentRequestRoutes, { ctx });
+  await app.register(workspaceRoutes, { ctx });
+  await app.register(billingRoutes, { ctx });
+  await app.register(supportRoutes, { ctx });
+  await installStaticApp(app, options.staticDir ?? null);
+  return app;
+}
+
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address && typeof address === 'object') {
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  }
+  return 'http://127.0.0.1:8787';
+}

@@ -1,0 +1,313 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+// Migrations use only Kysely's schema builder with portable column types, so a PostgreSQL
+// dialect can run them unchanged. New migrations are appended; applied ones are never edited.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('merchants')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('business_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('next_request_number', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
+        .addColumn('mobile', 'varchar(20)', (c) => c.unique())
+        .addColumn('password_hash', 'varchar(300)', (c) => c.notNull())
+        .addColumn('role', 'varchar(20)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('email_verified_at', 'bigint')
+        .addColumn('totp_secret_sealed', 'varchar(300)')
+        .addColumn('totp_pending_sealed', 'varchar(300)')
+        .addColumn('totp_enabled_at', 'bigint')
+        .addColumn('totp_last_step', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('users_merchant').on('users').column('merchant_id').execute();
+
+      await db.schema
+        .createTable('one_time_tokens')
+        .addColumn('token_hash', 'varchar(100)', (c) => c.primaryKey())
+        .addColumn('purpose', 'varchar(30)', (c) => c.notNull())
+        .addColumn('user_id', 'varchar(40)', (c) => c.notNull().references('users.id'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('recovery_codes')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(40)', (c) => c.notNull().references('users.id'))
+        .addColumn('code_hash', 'varchar(100)', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('recovery_codes_user').on('recovery_codes').column('user_id').execute();
+
+      await db.schema
+        .createTable('mobile_codes')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('user_id', 'varchar(40)', (c) => c.notNull().references('users.id'))
+        .addColumn('code_hash', 'varchar(100)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('mobile_codes_user').on('mobile_codes').column('user_id').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+        .addColumn('user_id', 'varchar(40)')
+        .addColumn('device_id', 'varchar(40)')
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+      await db.schema.createIndex('sessions_device').on('sessions').column('device_id').execute();
+
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'varchar(100)', (c) => c.primaryKey())
+        .addColumn('session_id', 'varchar(40)', (c) => c.notNull().references('sessions.id'))
+        .addColumn('kind', 'varchar(10)', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tokens_session').on('tokens').column('session_id').execute();
+
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('installation_id', 'varchar(200)')
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('manufacturer', 'varchar(200)')
+        .addColumn('model', 'varchar(200)')
+        .addColumn('platform', 'varchar(40)')
+        .addColumn('android_version', 'varchar(100)')
+        .addColumn('app_version', 'varchar(40)')
+        .addColumn('status', 'varchar(30)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('approved_at', 'bigint')
+        .addColumn('revoked_at', 'bigint')
+        .addColumn('last_heartbeat_at', 'bigint')
+        .addColumn('battery', 'integer')
+        .addColumn('permission', 'varchar(40)')
+        .addColumn('providers', 'varchar(2000)')
+        .addColumn('health', 'integer')
+        .execute();
+      await db.schema
+        .createIndex('devices_installation')
+        .on('devices')
+        .columns(['merchant_id', 'installation_id'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('pairing_codes')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('code_hash', 'varchar(100)', (c) => c.notNull())
+        .addColumn('created_by', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('pairing_codes_hash').on('pairing_codes').column('code_hash').execute();
+
+      await db.schema
+        .createTable('pairing_claims')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('claim_hash', 'varchar(100)', (c) => c.notNull().unique())
+        .addColumn('device_id', 'varchar(40)', (c) => c.notNull().references('devices.id'))
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('session_id', 'varchar(40)')
+        .execute();
+
+      await db.schema
+        .createTable('transactions')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('device_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('local_id', 'varchar(200)', (c) => c.notNull())
+        .addColumn('package_name', 'varchar(200)')
+        .addColumn('provider', 'varchar(100)', (c) => c.notNull())
+        .addColumn('provider_display_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+        .addColumn('payer_hint', 'varchar(200)')
+        .addColumn('utr', 'varchar(100)')
+        .addColumn('posted_at', 'bigint', (c) => c.notNull())
+        .addColumn('received_at', 'bigint', (c) => c.notNull())
+        .addColumn('confidence', 'double precision')
+        .addColumn('parser_id', 'varchar(100)')
+        .addColumn('parser_version', 'varchar(100)')
+        .addColumn('detection_status', 'varchar(30)', (c) => c.notNull())
+        .addColumn('confirmation_status', 'varchar(30)', (c) => c.notNull())
+        .addColumn('confirmed_at', 'bigint')
+        .addColumn('confirmed_by', 'varchar(40)')
+        .addColumn('confirmation_note', 'varchar(500)')
+        .addColumn('payment_request_id', 'varchar(40)')
+        .execute();
+      await db.schema
+        .createIndex('transactions_device_local')
+        .on('transactions')
+        .columns(['device_id', 'local_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('transactions_merchant_posted')
+        .on('transactions')
+        .columns(['merchant_id', 'posted_at', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('transactions_merchant_amount')
+        .on('transactions')
+        .columns(['merchant_id', 'amount_paise'])
+        .execute();
+
+      await db.schema
+        .createTable('accounts')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('nickname', 'varchar(100)', (c) => c.notNull())
+        .addColumn('vpa', 'varchar(300)', (c) => c.notNull())
+        .addColumn('vpa_key', 'varchar(300)', (c) => c.notNull())
+        .addColumn('provider_code', 'varchar(40)', (c) => c.notNull())
+        .addColumn('method', 'varchar(40)', (c) => c.notNull())
+        .addColumn('enabled', 'integer', (c) => c.notNull())
+        .addColumn('branch_id', 'varchar(40)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('accounts_merchant_vpa')
+        .on('accounts')
+        .columns(['merchant_id', 'vpa_key'])
+        .unique()
+        .execute();
+
+      await db.schema
+        .createTable('payment_requests')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('number', 'integer', (c) => c.notNull())
+        .addColumn('account_id', 'varchar(40)', (c) => c.notNull().references('accounts.id'))
+        .addColumn('amount_paise', 'bigint', (c) => c.notNull())
+        .addColumn('customer_name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('note', 'varchar(100)', (c) => c.notNull())
+        .addColumn('vpa_snapshot', 'varchar(300)', (c) => c.notNull())
+        .addColumn('nickname_snapshot', 'varchar(100)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('created_by', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .addColumn('transaction_id', 'varchar(40)')
+        .addColumn('cancelled_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('payment_requests_merchant_status')
+        .on('payment_requests')
+        .columns(['merchant_id', 'status', 'amount_paise'])
+        .execute();
+
+      await db.schema
+        .createTable('branches')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('city', 'varchar(200)')
+        .addColumn('address', 'varchar(500)')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('branches_merchant').on('branches').column('merchant_id').execute();
+
+      await db.schema
+        .createTable('subscriptions')
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.primaryKey().references('merchants.id'))
+        .addColumn('plan_code', 'varchar(40)', (c) => c.notNull())
+        .addColumn('plan_name', 'varchar(100)', (c) => c.notNull())
+        .addColumn('status', 'varchar(30)', (c) => c.notNull())
+        .addColumn('period_start', 'bigint', (c) => c.notNull())
+        .addColumn('period_end', 'bigint', (c) => c.notNull())
+        .addColumn('device_limit', 'integer', (c) => c.notNull())
+        .addColumn('branch_limit', 'integer', (c) => c.notNull())
+        .addColumn('staff_limit', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('invoices')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('number', 'varchar(40)', (c) => c.notNull())
+        .addColumn('status', 'varchar(30)', (c) => c.notNull())
+        .addColumn('total_paise', 'bigint', (c) => c.notNull())
+        .addColumn('issued_at', 'bigint', (c) => c.notNull())
+        .addColumn('period_start', 'bigint', (c) => c.notNull())
+        .addColumn('period_end', 'bigint', (c) => c.notNull())
+        .addColumn('simulated_checkout', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('invoices_merchant').on('invoices').column('merchant_id').execute();
+
+      await db.schema
+        .createTable('tickets')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull().references('merchants.id'))
+        .addColumn('subject', 'varchar(200)', (c) => c.notNull())
+        .addColumn('category', 'varchar(40)', (c) => c.notNull())
+        .addColumn('priority', 'varchar(20)', (c) => c.notNull())
+        .addColumn('status', 'varchar(20)', (c) => c.notNull())
+        .addColumn('created_by', 'varchar(40)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tickets_merchant').on('tickets').column('merchant_id').execute();
+
+      await db.schema
+        .createTable('ticket_messages')
+        .addColumn('id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('ticket_id', 'varchar(40)', (c) => c.notNull().references('tickets.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('author_kind', 'varchar(20)', (c) => c.notNull())
+        .addColumn('author_name', 'varchar(200)', (c) => c.notNull())
+        .addColumn('text', 'varchar(4000)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('ticket_messages_ticket')
+        .on('ticket_messages')
+        .columns(['ticket_id', 'position'])
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    throw new Error(`Database migration failed: ${reason}`);
+  }
+}

@@ -1,0 +1,137 @@
+import { newId } from '../auth/secrets';
+import type { Db } from '../db/database';
+import type { DevicesTable, TransactionsTable } from '../db/schema';
+import { providerForPackage, providerName } from './providers';
+
+/** What the phone's detector uploads for one payment notification. */
+export interface DetectionUpload {
+  localId: string;
+  packageName?: string | null;
+  providerDisplayName?: string | null;
+  disposition?: string | null;
+  amountPaise: number;
+  payerHint?: string | null;
+  utrOrRrn?: string | null;
+  postedAtEpochMs?: number | null;
+  confidence?: number | null;
+  parserId?: string | null;
+  parserVersion?: string | null;
+}
+
+/** Two phones hearing one payment post it within this window. */
+export const DUPLICATE_WINDOW_MS = 60_000;
+/** A phone clock this far ahead of the server is not trusted for the detection time. */
+const MAX_CLOCK_LEAD_MS = 5 * 60_000;
+
+function clean(text: string | null | undefined): string | null {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : null;
+}
+
+/**
+ * Stores one detection of `device`, once: a retried upload (same device and "localId") returns the
+ * row made the first time. New rows are flagged: a likely duplicate of another row is
+ * REQUIRES_REVIEW; otherwise the amount of exactly one open payment request makes it MATCHED and
+ * that request paid; anything else is PAYMENT_DETECTED.
+ */
+export async function recordDetection(
+  db: Db,
+  device: DevicesTable,
+  upload: DetectionUpload,
+  now: number,
+): Promise<{ row: TransactionsTable; created: boolean }> {
+  const localId = upload.localId.trim();
+  const existing = () =>
+    db
+      .selectFrom('transactions')
+      .selectAll()
+      .where('device_id', '=', device.id)
+      .where('local_id', '=', localId)
+      .executeTakeFirst();
+  const before = await existing();
+  if (before) return { row: before, created: false };
+
+  const packageName = clean(upload.packageName);
+  const displayName =
+    clean(upload.providerDisplayName) ?? (packageName ? providerForPackage(packageName) : 'UPI');
+  const provider = providerName(displayName);
+  const posted = upload.postedAtEpochMs;
+  const postedAt =
+    typeof posted === 'number' && posted > 0 && posted <= now + MAX_CLOCK_LEAD_MS ? posted : now;
+  const utr = clean(upload.utrOrRrn);
+  const amount = upload.amountPaise;
+
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const duplicate = await trx
+        .selectFrom('transactions')
+        .select('id')
+        .where('merchant_id', '=', device.merchant_id)
+        .where('provider', '=', provider)
+        .where('amount_paise', '=', amount)
+        .where((eb) => {
+          const nearbyFromAnotherPhone = eb.and([
+            eb('device_id', '!=', device.id),
+            eb('posted_at', '>=', postedAt - DUPLICATE_WINDOW_MS),
+            eb('posted_at', '<=', postedAt + DUPLICATE_WINDOW_MS),
+          ]);
+          return utr ? eb.or([eb('utr', '=', utr), nearbyFromAnotherPhone]) : nearbyFromAnotherPhone;
+        })
+        .executeTakeFirst();
+
+      let status = duplicate ? 'REQUIRES_REVIEW' : 'PAYMENT_DETECTED';
+      let requestId: string | null = null;
+      const id = newId('txn');
+      if (!duplicate) {
+        const open = await trx
+          .selectFrom('payment_requests')
+          .select('id')
+          .where('merchant_id', '=', device.merchant_id)
+          .where('status', '=', 'OPEN')
+          .where('amount_paise', '=', amount)
+          .where('expires_at', '>', now)
+          .limit(2)
+          .execute();
+        if (open.length === 1) {
+          requestId = open[0].id;
+          status = 'MATCHED';
+          await trx
+            .updateTable('payment_requests')
+            .set({ status: 'PAID', paid_at: now, transaction_id: id })
+            .where('id', '=', requestId)
+            .execute();
+        }
+      }
+      const row: TransactionsTable = {
+        id,
+        merchant_id: device.merchant_id,
+        device_id: device.id,
+        local_id: localId,
+        package_name: packageName,
+        provider,
+        provider_display_name: displayName,
+        amount_paise: amount,
+        payer_hint: clean(upload.payerHint),
+        utr,
+        posted_at: postedAt,
+        received_at: now,
+        confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
+        parser_id: clean(upload.parserId),
+        parser_version: clean(upload.parserVersion),
+        detection_status: status,
+        confirmation_status: 'PENDING',
+        confirmed_at: null,
+        confirmed_by: null,
+        confirmation_note: null,
+        payment_request_id: requestId,
+      };
+      await trx.insertInto('transactions').values(row).execute();
+      return { row, created: true };
+    });
+  } catch (error) {
+    // Two uploads of one detection raced; the unique (device, localId) index kept one of them.
+    const winner = await existing();
+    if (winner) return { row: winner, created: false };
+    throw error;
+  }
+}

@@ -1,0 +1,47 @@
+import type { DevicesTable } from '../db/schema';
+import { iso } from './time';
+
+/** A device counts as online while its last heartbeat is at most this old. */
+export const ONLINE_WINDOW_MS = 90_000;
+
+export function isOnline(device: DevicesTable, now: number): boolean {
+  return (
+    device.status === 'ACTIVE' &&
+    device.last_heartbeat_at !== null &&
+    now - device.last_heartbeat_at <= ONLINE_WINDOW_MS
+  );
+}
+
+function providersOf(device: DevicesTable): string[] {
+  if (!device.providers) return [];
+  try {
+    const parsed: unknown = JSON.parse(device.providers);
+    return Array.isArray(parsed) ? parsed.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A device as the workspace's device list shows it. */
+export function deviceView(device: DevicesTable, now: number) {
+  return {
+    id: device.id,
+    merchantId: device.merchant_id,
+    name: device.name,
+    manufacturer: device.manufacturer,
+    model: device.model,
+    platform: device.platform,
+    androidVersion: device.android_version,
+    appVersion: device.app_version,
+    status: device.status,
+    online: isOnline(device, now),
+    lastHeartbeatAt: iso(device.last_heartbeat_at),
+    battery: device.battery,
+    permission: device.permission,
+    providers: providersOf(device),
+    health: device.health,
+    createdAt: iso(device.created_at),
+    approvedAt: iso(device.approved_at),
+    revokedAt: iso(device.revoked_at),
+  };
+}

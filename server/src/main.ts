@@ -1,0 +1,94 @@
+// Runs the merchant server: `tsx server/src/main.ts [--port 8787] [--host 127.0.0.1] [--data DIR] [--dev] [--seed demo]`.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app';
+import { openDatabase } from './db/database';
+import { loadSecretKey } from './secret-key';
+import { seedDemo } from './seed/demo';
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  dev: boolean;
+  seed: 'demo' | null;
+}
+
+const USAGE = 'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data DIR] [--dev] [--seed demo]';
+
+export function parseArgs(argv: string[]): CliOptions {
+  const options: CliOptions = {
+    port: 8787,
+    host: '127.0.0.1',
+    dataDir: '.tavro-data',
+    dev: false,
+    seed: null,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${arg} needs a value. ${USAGE}`);
+      return next;
+    };
+    if (arg === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new Error(`--port must be 0–65535. ${USAGE}`);
+      options.port = port;
+    } else if (arg === '--host') options.host = value();
+    else if (arg === '--data') options.dataDir = value();
+    else if (arg === '--dev') options.dev = true;
+    else if (arg === '--seed') {
+      const seed = value();
+      if (seed !== 'demo') throw new Error(`--seed knows only "demo". ${USAGE}`);
+      options.seed = 'demo';
+    } else throw new Error(`Unknown option ${arg}. ${USAGE}`);
+  }
+  return options;
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = await openDatabase(join(dataDir, 'tavro.sqlite'));
+  const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  const staticDir = join(root, 'dist');
+  const app = await buildServer({
+    db,
+    dev: options.dev,
+    logger: { level: process.env.TAVRO_LOG_LEVEL ?? 'warn' },
+    secretKey: loadSecretKey(dataDir),
+    staticDir: existsSync(staticDir) ? staticDir : null,
+  });
+  app.addHook('onClose', async () => db.destroy());
+  const demo = options.seed === 'demo' ? await seedDemo(db, dataDir, Date.now()) : null;
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  console.log(`Tavro server listening on http://${host}:${port}`);
+  if (demo) {
+    console.log(`Demo sign-in: ${demo.email}`);
+    console.log(`Demo password: ${demo.password} (kept in ${join(dataDir, 'demo-credentials.json')})`);
+  }
+  if (options.dev)
+    console.log('Dev mode: new accounts are verified at once; WhatsApp codes and reset links print here.');
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,152 @@
+/**
+ * Pages a person opens from a link (no app involved):
+ *
+ *   GET  /reset-password?token=…   the reset form
+ *   POST /reset-password           form fields token, password, confirm → a result page; the link is
+ *                                  single-use and every session of the user is signed out
+ *   GET  /verify-email?token=…     confirms the e-mail address of a new account
+ *
+ * Plain HTML forms with no script, so they run under the same content policy as the app.
+ */
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword, hashToken } from '../auth/secrets';
+import { revokeUserSessions } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import { PASSWORD_MIN } from '../domain/identity';
+import { rateLimit } from '../http/limits';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string) {
+  reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tavro</title>
+<style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:3rem auto;padding:0 1.25rem;color:#1b1b1b}
+h1{font-size:1.4rem}label{display:block;margin:1rem 0 .3rem}input{width:100%;padding:.6rem;font-size:1rem;box-sizing:border-box}
+button{margin-top:1.25rem;padding:.7rem 1.2rem;font-size:1rem}.error{color:#b3261e}</style></head>
+<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+function resetForm(token: string, error?: string): string {
+  return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>
+<label for="confirm">Confirm new password</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}" required>
+<button type="submit">Set new password</button>
+</form>`;
+}
+
+const EXPIRED =
+  '<p>This link has expired or was already used. Ask for a new reset link in the Tavro app.</p>';
+
+export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { db } = ctx;
+
+  async function liveToken(token: string, purpose: string) {
+    if (!token) return null;
+    const row = await db
+      .selectFrom('one_time_tokens')
+      .selectAll()
+      .where('token_hash', '=', hashToken(token))
+      .where('purpose', '=', purpose)
+      .executeTakeFirst();
+    return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
+  }
+
+  app.get(
+    '/reset-password',
+    {
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request, reply) => {
+      const token = (request.query as { token?: string }).token ?? '';
+      if (!(await liveToken(token, 'password_reset'))) return page(reply, 410, 'Reset link expired', EXPIRED);
+      return page(reply, 200, 'Choose a new password', resetForm(token));
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      config: rateLimit(ctx.limits.reset),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            token: { type: 'string', maxLength: 200 },
+            password: { type: 'string', maxLength: 200 },
+            confirm: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as { token?: string; password?: string; confirm?: string };
+      const token = body.token ?? '';
+      const row = await liveToken(token, 'password_reset');
+      if (!row) return page(reply, 410, 'Reset link expired', EXPIRED);
+      const password = body.password ?? '';
+      if (password.length < PASSWORD_MIN) {
+        return page(
+          reply,
+          400,
+          'Choose a new password',
+          resetForm(token, `Use at least ${PASSWORD_MIN} characters.`),
+        );
+      }
+      if (password !== body.confirm) {
+        return page(reply, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
+      }
+      const now = ctx.now();
+      const spent = await db
+        .updateTable('one_time_tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', row.token_hash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return page(reply, 410, 'Reset link expired', EXPIRED);
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashPassword(password) })
+        .where('id', '=', row.user_id)
+        .execute();
+      await revokeUserSessions(db, row.user_id, now);
+      return page(
+        reply,
+        200,
+        'Password changed',
+        '<p>Your password was changed. Sign in on your phone with the new password.</p>',
+      );
+    },
+  );
+
+  app.get(
+    '/verify-email',
+    {
+      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
+    },
+    async (request, reply) => {
+      const row = await liveToken((request.query as { token?: string }).token ?? '', 'email_verify');
+      if (!row) return page(reply, 410, 'Link expired', '<p>This link has expired or was already used.</p>');
+      const now = ctx.now();
+      await db
+        .updateTable('one_time_tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', row.token_hash)
+        .execute();
+      await db.updateTable('users').set({ email_verified_at: now }).where('id', '=', row.user_id).execute();
+      return page(
+        reply,
+        200,
+        'Email verified',
+        '<p>Your email address is verified. You can sign in to Tavro now.</p>',
+      );
+    },
+  );
+};

@@ -1,0 +1,230 @@
+/**
+ * The workspace's devices, with a user credential.
+ *
+ *   POST /api/v1/devices/register        {installationId, deviceName, manufacturer, model, platform,
+ *                                        androidVersion, appVersion}
+ *                                        → {deviceId, merchantId, status, accessToken, refreshToken, …}
+ *                                        One device per workspace and installation id: registering again
+ *                                        returns the same device with new credentials (the old ones stop
+ *                                        working). A device the workspace revoked is refused with 403.
+ *   GET  /api/v1/devices                 → [device]  (id, name, manufacturer, model, androidVersion,
+ *                                        appVersion, status, online, lastHeartbeatAt, …)
+ *   POST /api/v1/devices/pairing-codes   → {id, code, expiresAt}  six digits, ten minutes, single use
+ *   POST /api/v1/devices/{id}/approve    PENDING_APPROVAL → ACTIVE      → device
+ *   POST /api/v1/devices/{id}/reject     PENDING_APPROVAL → REJECTED    → device
+ *   POST /api/v1/devices/{id}/revoke     ACTIVE or PENDING_APPROVAL → REVOKED → device
+ *
+ * Pairing codes and approvals need the owner or a manager; other transitions answer 409. "online"
+ * means a heartbeat within the last 90 seconds.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser, guards, requireManager } from '../auth/guards';
+import { hashCode, newId, randomDigits } from '../auth/secrets';
+import { revokeDeviceSessions, startSession } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import { deviceView } from '../domain/devices';
+import { iso } from '../domain/time';
+import { ok } from '../http/envelope';
+import { conflict, forbidden, notFound } from '../http/errors';
+
+export const PAIRING_CODE_MS = 10 * 60_000;
+
+const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
+
+export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { requireUser } = guards(ctx);
+  const { db } = ctx;
+  app.addHook('onRequest', requireUser);
+
+  app.post(
+    '/api/v1/devices/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['installationId'],
+          properties: {
+            installationId: { type: 'string', minLength: 8, maxLength: 200 },
+            deviceName: optionalText(120),
+            manufacturer: optionalText(120),
+            model: optionalText(120),
+            platform: optionalText(40),
+            androidVersion: optionalText(100),
+            appVersion: optionalText(40),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = currentUser(request);
+      const body = request.body as Record<string, string | null | undefined> & { installationId: string };
+      const now = ctx.now();
+      const facts = {
+        name: body.deviceName?.trim() || 'This phone',
+        manufacturer: body.manufacturer?.trim() || null,
+        model: body.model?.trim() || null,
+        platform: body.platform?.trim() || 'ANDROID',
+        android_version: body.androidVersion?.trim() || null,
+        app_version: body.appVersion?.trim() || null,
+      };
+      const result = await db.transaction().execute(async (trx) => {
+        const existing = await trx
+          .selectFrom('devices')
+          .selectAll()
+          .where('merchant_id', '=', user.merchant_id)
+          .where('installation_id', '=', body.installationId)
+          .executeTakeFirst();
+        let deviceId: string;
+        if (existing) {
+          if (existing.status === 'REVOKED' || existing.status === 'REJECTED') {
+            throw forbidden(
+              'This phone was removed from the workspace. Ask the owner to pair it again from the dashboard.',
+              'DEVICE_REVOKED',
+            );
+          }
+          deviceId = existing.id;
+          await revokeDeviceSessions(trx, deviceId, now);
+          await trx
+            .updateTable('devices')
+            .set({ ...facts, status: 'ACTIVE', approved_at: existing.approved_at ?? now })
+            .where('id', '=', deviceId)
+            .execute();
+        } else {
+          deviceId = newId('dev');
+          await trx
+            .insertInto('devices')
+            .values({
+              id: deviceId,
+              merchant_id: user.merchant_id,
+              installation_id: body.installationId,
+              ...facts,
+              status: 'ACTIVE',
+              created_at: now,
+              approved_at: now,
+              revoked_at: null,
+              last_heartbeat_at: null,
+              battery: null,
+              permission: null,
+              providers: null,
+              health: null,
+            })
+            .execute();
+        }
+        const pair = await startSession(trx, { kind: 'device', deviceId, merchantId: user.merchant_id }, now);
+        return { deviceId, pair };
+      });
+      return ok({
+        deviceId: result.deviceId,
+        merchantId: user.merchant_id,
+        status: 'ACTIVE',
+        name: facts.name,
+        accessToken: result.pair.accessToken,
+        refreshToken: result.pair.refreshToken,
+        tokenType: result.pair.tokenType,
+        expiresIn: result.pair.expiresIn,
+      });
+    },
+  );
+
+  app.get('/api/v1/devices', async (request) => {
+    const { user } = currentUser(request);
+    const now = ctx.now();
+    const rows = await db
+      .selectFrom('devices')
+      .selectAll()
+      .where('merchant_id', '=', user.merchant_id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
+    return ok(rows.map((d) => deviceView(d, now)));
+  });
+
+  app.post('/api/v1/devices/pairing-codes', async (request) => {
+    const principal = currentUser(request);
+    requireManager(principal);
+    const now = ctx.now();
+    // Six digits are few: draw until no live code of any workspace has the same value.
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const code = randomDigits(6);
+      const codeHash = hashCode(ctx.secretKey, 'pairing', code);
+      const clash = await db
+        .selectFrom('pairing_codes')
+        .select('id')
+        .where('code_hash', '=', codeHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (clash) continue;
+      const id = newId('pair');
+      await db
+        .insertInto('pairing_codes')
+        .values({
+          id,
+          merchant_id: principal.user.merchant_id,
+          code_hash: codeHash,
+          created_by: principal.user.id,
+          created_at: now,
+          expires_at: now + PAIRING_CODE_MS,
+          used_at: null,
+        })
+        .execute();
+      return ok({
+        id,
+        code,
+        expiresAt: iso(now + PAIRING_CODE_MS),
+        expiresInSeconds: PAIRING_CODE_MS / 1000,
+      });
+    }
+    throw conflict('Could not make a pairing code right now. Try again.');
+  });
+
+  const transitions: Record<string, { from: string[]; to: string }> = {
+    approve: { from: ['PENDING_APPROVAL'], to: 'ACTIVE' },
+    reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED' },
+    revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED' },
+  };
+
+  app.post(
+    '/api/v1/devices/:id/:action',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'action'],
+          properties: {
+            id: { type: 'string', maxLength: 60 },
+            action: { type: 'string', enum: Object.keys(transitions) },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const principal = currentUser(request);
+      requireManager(principal);
+      const { id, action } = request.params as { id: string; action: string };
+      const rule = transitions[action];
+      const now = ctx.now();
+      const device = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', id)
+        .where('merchant_id', '=', principal.user.merchant_id)
+        .executeTakeFirst();
+      if (!device) throw notFound('No such device in this workspace.');
+      if (!rule.from.includes(device.status)) {
+        throw conflict(
+          `This device is ${device.status.toLowerCase().replaceAll('_', ' ')}, so it cannot be ${action === 'approve' ? 'approved' : `${action}ed`}.`,
+        );
+      }
+      const changes =
+        rule.to === 'ACTIVE' ? { status: rule.to, approved_at: now } : { status: rule.to, revoked_at: now };
+      await db.updateTable('devices').set(changes).where('id', '=', id).execute();
+      const updated = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return ok(deviceView(updated, now));
+    },
+  );
+};

@@ -1,0 +1,70 @@
+/**
+ * The merchant's confirmation of detected payments, with a user credential.
+ *
+ *   POST /api/v1/reconciliation/detections/{id}/acknowledge   {text?} → the transaction row, now
+ *        "confirmationStatus" "CONFIRMED" with "confirmedAt", "confirmedBy" and the note. Confirming
+ *        again answers the same row; a rejected payment answers 409. A confirmation is the merchant's
+ *        own record: it never claims a bank credit.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUser, guards } from '../auth/guards';
+import type { ServerContext } from '../context';
+import { transactionRow } from '../domain/transactions';
+import { ok } from '../http/envelope';
+import { conflict, notFound } from '../http/errors';
+
+export const reconciliationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  const { requireUser } = guards(ctx);
+  const { db } = ctx;
+  app.addHook('onRequest', requireUser);
+
+  app.post(
+    '/api/v1/reconciliation/detections/:id/acknowledge',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 60 } } },
+        body: {
+          type: ['object', 'null'],
+          properties: { text: { type: ['string', 'null'], maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const { user } = currentUser(request);
+      const { id } = request.params as { id: string };
+      const note = (request.body as { text?: string | null } | null)?.text?.trim() || null;
+      const row = await db
+        .selectFrom('transactions')
+        .selectAll()
+        .where('id', '=', id)
+        .where('merchant_id', '=', user.merchant_id)
+        .executeTakeFirst();
+      if (!row) throw notFound('No such payment in this workspace.');
+      if (row.confirmation_status === 'REJECTED')
+        throw conflict('This payment was rejected, so it cannot be confirmed.');
+      if (row.confirmation_status !== 'CONFIRMED') {
+        const now = ctx.now();
+        await db
+          .updateTable('transactions')
+          .set({
+            confirmation_status: 'CONFIRMED',
+            confirmed_at: now,
+            confirmed_by: user.id,
+            confirmation_note: note,
+          })
+          .where('id', '=', id)
+          .execute();
+        Object.assign(row, {
+          confirmation_status: 'CONFIRMED',
+          confirmed_at: now,
+          confirmed_by: user.id,
+          confirmation_note: note,
+        });
+      }
+      return ok({
+        ...transactionRow(row),
+        confirmedBy: row.confirmed_by === user.id ? user.name : row.confirmed_by,
+      });
+    },
+  );
+};
