@@ -6,7 +6,13 @@ export function SkeletonBox() {
     <div
       aria-hidden="true"
       data-testid="skeleton-box"
-      style={{ width: '100%', height: 148, borderRadius: 10, background: withOpacity(TavroColors.ink, 0.06) }}
+      style={{
+        flex: 'none',
+        width: '100%',
+        height: 148,
+        borderRadius: 10,
+        background: withOpacity(TavroColors.ink, 0.06),
+      }}
     />
   );
 }
