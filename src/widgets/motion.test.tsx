@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Arrive } from './Arrive';
 import { FadeRise } from './FadeRise';
@@ -120,6 +121,21 @@ describe('entrance motions', () => {
     act(() => vi.advanceTimersByTime(300));
     expect(wrapperOf('row').style.opacity).toBe('1');
     expect(wrapperOf('row').style.transform).toBe('');
+  });
+
+  test('under StrictMode the double effect run still ends at rest and leaves no frames behind', () => {
+    const { unmount } = render(
+      <StrictMode>
+        <Arrive animate>
+          <span>row</span>
+        </Arrive>
+        <TavroLoader size={22} />
+      </StrictMode>,
+    );
+    act(() => vi.advanceTimersByTime(600));
+    expect(wrapperOf('row').style.opacity).toBe('1');
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test('FadeRise waits for its delay, then slides up from 6 % of its height', () => {
