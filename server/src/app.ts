@@ -56,7 +56,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
       const given = request.headers['x-request-id'];
       return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
     },
-    ajv: { customOptions: { allErrors: false } },
+    // Bodies are typed exactly as sent: "42" is not a number and 42 is not text.
+    ajv: { customOptions: { allErrors: false, coerceTypes: false } },
   });
 
   const ctx: ServerContext = {

@@ -403,7 +403,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .select('status')
         .where('id', '=', session.user_id ?? '')
         .executeTakeFirst();
-      if (!user || user.status !== 'ACTIVE')
+      if (user?.status !== 'ACTIVE')
         throw forbidden('This account is disabled. Contact the workspace owner.');
       return ok(pair);
     },

@@ -30,7 +30,7 @@ import { providerName } from '../domain/providers';
 import { DAY_MS, IST_OFFSET_MS, istDate, istDayStart } from '../domain/time';
 import { transactionRow } from '../domain/transactions';
 import { ok } from '../http/envelope';
-import { notFound } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 
 const RECENT_LIMIT = 50;
 const BREAKDOWN_DAYS = 14;
@@ -142,8 +142,8 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         querystring: {
           type: 'object',
           properties: {
-            page: { type: 'integer', minimum: 0, maximum: 100_000, default: 0 },
-            size: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
+            page: { type: 'string', pattern: '^\\d{1,6}$' },
+            size: { type: 'string', pattern: '^\\d{1,3}$' },
             q: { type: 'string', maxLength: 100 },
             detectionStatus: { type: 'string', maxLength: 40 },
             provider: { type: 'string', maxLength: 100 },
@@ -182,8 +182,8 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
           .selectAll()
           .orderBy('posted_at', 'desc')
           .orderBy('id', 'desc')
-          .limit(query.size)
-          .offset(query.page * query.size)
+          .limit(size)
+          .offset(page * size)
           .execute(),
         base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
       ]);
@@ -227,7 +227,8 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     async (request) => {
       const { user } = currentUser(request);
       const { kind } = request.params as { kind: string };
-      const { days } = request.query as { days: number };
+      const days = Number((request.query as { days?: string }).days ?? 7);
+      if (days < 1 || days > 31) throw badRequest('Days must be between 1 and 31.');
       const now = ctx.now();
       const first = istDayStart(now) - (days - 1) * DAY_MS;
       const end = istDayStart(now) + DAY_MS;

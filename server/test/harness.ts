@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import { type BuildServerOptions, buildServer } from '../src/app';
+import type { Limits } from '../src/context';
+
+export interface Answer {
+  status: number;
+  body: { success: boolean; data?: any; error?: { code: string; message: string } };
+  headers: Headers;
+  text: string;
+}
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  clock: { now: () => number; set: (ms: number) => void; advance: (ms: number) => void };
+  printed: string[];
+  call: (
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ) => Promise<Answer>;
+  close: () => Promise<void>;
+}
+
+const generous = { max: 10_000, windowMs: 60_000 };
+const GENEROUS_LIMITS: Limits = {
+  signIn: generous,
+  codes: generous,
+  sendCode: generous,
+  reset: generous,
+  register: generous,
+  pairingClaim: generous,
+  refresh: generous,
+};
+
+/** A real server on an ephemeral port with an in-memory database and a clock the test moves. */
+export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
+  let now = Date.parse('2025-03-04T06:30:00.000Z');
+  const printed: string[] = [];
+  const app = await buildServer({
+    dev: true,
+    now: () => now,
+    devPrint: (line) => printed.push(line),
+    ...options,
+    limits: { ...GENEROUS_LIMITS, ...options.limits },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    url,
+    app,
+    printed,
+    clock: { now: () => now, set: (ms) => (now = ms), advance: (ms) => (now += ms) },
+    async call(method, path, { token, body, headers = {} } = {}) {
+      const res = await fetch(url + path, {
+        method,
+        headers: {
+          accept: 'application/json',
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      const text = await res.text();
+      let parsed: Answer['body'];
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = { success: false };
+      }
+      return { status: res.status, body: parsed, headers: res.headers, text };
+    },
+    close: () => app.close(),
+  };
+}
+
+let counter = 0;
+
+export interface Member {
+  email: string;
+  mobile: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+  merchantId: string;
+  userId: string;
+}
+
+/** Registers a new workspace owner (dev mode verifies at once) and signs in. */
+export async function signUp(server: TestServer, overrides: Record<string, unknown> = {}): Promise<Member> {
+  counter += 1;
+  const email = `owner${counter}-${Math.random().toString(36).slice(2, 8)}@shop.test`;
+  const mobile = `9${String(100000000 + counter * 7919 + Math.floor(Math.random() * 1000)).slice(-9)}`;
+  const password = 'correct horse 42';
+  const body = {
+    name: 'Meena Patel',
+    businessName: 'Patel Kirana',
+    email,
+    mobile,
+    password,
+    acceptTerms: true,
+    ...overrides,
+  };
+  const reg = await server.call('POST', '/api/v1/auth/register', { body });
+  if (reg.status !== 200) throw new Error(`register failed: ${reg.text}`);
+  const login = await server.call('POST', '/api/v1/auth/login', {
+    body: { email: body.email, password: body.password, rememberMe: true },
+  });
+  if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
+  const data = login.body.data;
+  return {
+    email: String(body.email),
+    mobile: String(body.mobile),
+    password: String(body.password),
+    accessToken: data.accessToken,
+    refreshToken: data.refreshToken,
+    merchantId: data.user.merchantId,
+    userId: data.user.id,
+  };
+}
+
+export interface Phone {
+  deviceId: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export async function registerPhone(
+  server: TestServer,
+  userToken: string,
+  installationId = `inst-${Math.random().toString(36).slice(2)}`,
+): Promise<Phone> {
+  const res = await server.call('POST', '/api/v1/devices/register', {
+    token: userToken,
+    body: {
+      installationId,
+      deviceName: 'Counter phone',
+      manufacturer: 'Xiaomi',
+      model: 'Redmi 12',
+      platform: 'ANDROID',
+      androidVersion: '14',
+      appVersion: '0.1.0',
+    },
+  });
+  if (res.status !== 200) throw new Error(`device registration failed: ${res.text}`);
+  return {
+    deviceId: res.body.data.deviceId,
+    accessToken: res.body.data.accessToken,
+    refreshToken: res.body.data.refreshToken,
+  };
+}
+
+let localCounter = 0;
+
+/** A credit detection as the phone's uploader posts it. */
+export function detection(overrides: Record<string, unknown> = {}) {
+  localCounter += 1;
+  return {
+    localId: `det-${localCounter}-${Math.random().toString(36).slice(2, 8)}`,
+    packageName: 'com.phonepe.app.business',
+    providerDisplayName: 'PhonePe Business',
+    disposition: 'CANDIDATE_CREDIT',
+    amountPaise: 25_000,
+    payerHint: 'Rahul S',
+    utrOrRrn: null,
+    postedAtEpochMs: Date.parse('2025-03-04T06:29:58.000Z'),
+    confidence: 0.92,
+    parserId: 'phonepe-credit',
+    parserVersion: '1',
+    ...overrides,
+  };
+}
+
+export async function upload(server: TestServer, phone: Phone, body: Record<string, unknown>) {
+  return server.call('POST', '/api/v1/device/detections', { token: phone.accessToken, body });
+}
