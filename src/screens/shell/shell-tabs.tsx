@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
+import { ActivityScreen } from '../activity/ActivityScreen';
+import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
@@ -13,12 +15,12 @@ export interface ShellTab {
 
 /** The five tabs of the signed-in shell, in bar order. Each tab's screen plugs in here. */
 export const shellTabs: readonly ShellTab[] = [
-  { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: () => <TabPlaceholder name="Home" /> },
+  { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: () => <HomeScreen /> },
   {
     label: 'Activity',
     icon: 'swap_horiz',
     selectedIcon: 'swap_horiz',
-    screen: () => <TabPlaceholder name="Activity" />,
+    screen: () => <ActivityScreen />,
   },
   {
     label: 'Soundbox',

@@ -1,0 +1,141 @@
+import { type FormEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useAppState } from '../../state/use-app-state';
+import type { TransactionRow } from '../../util/live-credits';
+import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
+import { textOf } from '../../util/text';
+import { Arrive } from '../../widgets/Arrive';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { Icon } from '../../widgets/Icon';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useNavigator } from '../../widgets/page-navigator';
+import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { TavroLoader } from '../../widgets/TavroLoader';
+import { TextField } from '../../widgets/TextField';
+import { TransactionCard } from '../../widgets/TransactionCard';
+import { uniqueKeys } from '../collections/live-feed';
+import { ActivityFeed, statusFilters } from './activity-feed';
+import './activity.css';
+
+/** The screens the feed opens that are not part of this build yet are shown disabled. */
+const openers = {
+  byApp: null as (() => ReactNode) | null,
+  transactionDetail: null as ((id: string) => ReactNode) | null,
+};
+
+/** Whether a card opens the payment's details: only rows the server has, by their id. */
+function detailId(row: TransactionRow): string | null {
+  const id = textOf(row.id);
+  return id === '' || id.startsWith('local-') ? null : id;
+}
+
+/** Every detected payment, newest first, searchable and filterable, with this phone's detections live on top. */
+export function ActivityScreen() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const [feed] = useState(() => new ActivityFeed(state));
+  useSyncExternalStore(feed.subscribe, feed.snapshot);
+  useEffect(() => feed.attach(), [feed]);
+
+  const { rows, loading, error } = feed;
+  const keys = uniqueKeys(rows, (row, index) => textOf((row as TransactionRow).id) || `#${index}`);
+  const openDetail = openers.transactionDetail;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void feed.load();
+  };
+
+  return (
+    <div className="tavro-screen tavro-activity">
+      <TavroAppBar
+        title="Activity"
+        subtitle="Detected notifications — not bank-verified credits"
+        actions={
+          <button
+            type="button"
+            className="tavro-button-text tavro-activity-by-app"
+            disabled={openers.byApp === null}
+            onClick={openers.byApp ? () => void navigator.push(openers.byApp!()) : undefined}
+          >
+            By app
+          </button>
+        }
+      />
+      <form className="tavro-activity-search" aria-label="Search payments" onSubmit={submit}>
+        <TextField
+          label="Search payer / UTR"
+          value={feed.search}
+          onChange={(text) => feed.setSearch(text)}
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          trailing={
+            <button type="submit" className="tavro-icon-button" aria-label="Search">
+              <Icon name="search" />
+            </button>
+          }
+        />
+      </form>
+      <fieldset className="tavro-activity-filters">
+        <legend className="tavro-visually-hidden">Filter by status</legend>
+        {statusFilters.map((filter) => {
+          const selected = filter.value === feed.statusFilter;
+          return (
+            <button
+              key={filter.value || 'all'}
+              type="button"
+              className="tavro-activity-chip"
+              aria-pressed={selected}
+              onClick={() => feed.chooseFilter(filter.value)}
+            >
+              {selected ? <Icon name="check" size={16} /> : null}
+              {filter.label}
+            </button>
+          );
+        })}
+      </fieldset>
+      <PullToRefresh
+        className="tavro-screen-body tavro-activity-body"
+        label="Payments"
+        onRefresh={() => feed.load()}
+      >
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void feed.load()} /> : null}
+        {rows.length === 0 ? (
+          loading ? (
+            <div className="tavro-activity-progress">
+              <TavroLoader size={36} />
+            </div>
+          ) : (
+            <EmptyState
+              title="No activity yet"
+              body="Empty history is shown as empty — never sample payments."
+            />
+          )
+        ) : (
+          <ul className="tavro-activity-list" aria-label="Payments">
+            {rows.map((row, index) => {
+              const id = detailId(row);
+              const highlighted = textOf(row.id) !== '' && textOf(row.id) === feed.highlightId;
+              return (
+                <li key={keys[index]} data-highlighted={highlighted || undefined}>
+                  <Arrive animate={highlighted}>
+                    <TransactionCard
+                      amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
+                      provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
+                      whenLabel={friendlyWhen(row.detectedAt)}
+                      statusLabel={confirmationLabel(row.confirmationStatus)}
+                      payerHint={textOf(row.payerHint) || null}
+                      utr={textOf(row.utr) || null}
+                      onTap={id !== null && openDetail ? () => void navigator.push(openDetail(id)) : null}
+                    />
+                  </Arrive>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}

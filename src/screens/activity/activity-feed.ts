@@ -1,0 +1,89 @@
+import type { AppState, IncomingPayment } from '../../state/app-state';
+import { asRecord } from '../../state/values';
+import { type LiveCredit, mergeLiveCredits, type TransactionRow } from '../../util/live-credits';
+import { isFresh, LiveFeed } from '../collections/live-feed';
+
+type Page = Record<string, unknown>;
+
+/** The detection-status filters, in display order: the value sent to the server and the chip label. */
+export const statusFilters: readonly { value: string; label: string }[] = [
+  { value: '', label: 'All' },
+  { value: 'PAYMENT_DETECTED', label: 'Detected' },
+  { value: 'REQUIRES_REVIEW', label: 'Review' },
+  { value: 'MATCHED', label: 'Matched' },
+  { value: 'UNMATCHED', label: 'Unmatched' },
+];
+
+/** Live detections are listed only where they belong: no search, and all or plain detections. */
+function listsLive(search: string, filter: string): boolean {
+  return search === '' && (filter === '' || filter === 'PAYMENT_DETECTED');
+}
+
+function pageRows(page: Page): TransactionRow[] {
+  const list = Array.isArray(page.items) ? page.items : Array.isArray(page.content) ? page.content : [];
+  return list.map((row) => asRecord(row) ?? { id: String(row) });
+}
+
+/** The activity list: the newest page of the workspace's payments, with this phone's live detections on top. */
+export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter: string }> {
+  rows: TransactionRow[] = [];
+  /** The search box's text. */
+  search = '';
+  statusFilter = '';
+  /** "local-" and the localId of the detection that arrived last. */
+  highlightId: string | null = null;
+
+  constructor(state: AppState) {
+    super(state);
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+    this.changed();
+  }
+
+  chooseFilter(value: string): void {
+    this.statusFilter = value;
+    void this.load();
+  }
+
+  protected async fetch() {
+    const search = this.search.trim();
+    const filter = this.statusFilter;
+    const page = await this.state.merchantApi.transactions({
+      q: search || undefined,
+      detectionStatus: filter || undefined,
+    });
+    return { page: asRecord(page) ?? {}, search, filter };
+  }
+
+  protected applyResult({ page, search, filter }: { page: Page; search: string; filter: string }): void {
+    // Every answer retires the credits its rows stand for; only an unfiltered list shows the rest.
+    const merged = mergeLiveCredits(pageRows(page), this.liveCredits);
+    this.rows = listsLive(search, filter) ? merged : merged.filter((row) => !isFresh(row));
+  }
+
+  protected hasContent(): boolean {
+    return this.rows.length > 0;
+  }
+
+  protected clearContent(): void {
+    this.rows = [];
+  }
+
+  protected override acceptsIncoming(_payment: IncomingPayment): boolean {
+    return listsLive(this.search.trim(), this.statusFilter);
+  }
+
+  protected showCredits(credit: LiveCredit): void {
+    this.rows = mergeLiveCredits(
+      this.rows.filter((row) => !isFresh(row)),
+      this.liveCredits,
+    );
+    this.highlightId = `local-${credit.localId}`;
+  }
+
+  protected secondFollowUpMs(): number | null {
+    return null;
+  }
+}

@@ -1,0 +1,208 @@
+import type { AppState, IncomingPayment } from '../../state/app-state';
+import { AppPhase } from '../../state/app-state';
+import { failureText } from '../../state/values';
+import { LiveCredit, type TransactionRow } from '../../util/live-credits';
+
+/** How long after a live event the first quiet reload runs: the upload usually lands by then. */
+export const FOLLOW_UP_MS = 1_600;
+
+/** A failure the session handling takes over (an expired sign-in, or one after the app went back to sign-in). */
+export function isSessionFailure(error: unknown, state: AppState): boolean {
+  const status =
+    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
+  return status === 401 || state.phase === AppPhase.login;
+}
+
+/** The live credit a screen holds for an accepted detection: the same fields, the same values. */
+export function liveCreditOf(payment: IncomingPayment): LiveCredit {
+  return new LiveCredit({
+    localId: payment.localId,
+    amountPaise: payment.amountPaise,
+    providerDisplayName: payment.providerDisplayName,
+    postedAtEpochMs: payment.postedAtEpochMs,
+    payerHint: payment.payerHint,
+    utr: payment.utr,
+  });
+}
+
+/** Whether a row stands for a live credit (its arrival is animated). */
+export function isFresh(row: unknown): boolean {
+  return typeof row === 'object' && row !== null && (row as TransactionRow).fresh === true;
+}
+
+/**
+ * The state behind a live payments screen: numbered loads of which only the newest may change what is
+ * shown, the reaction to the app state's `liveSequence`, and the quiet follow-up reloads. The screen
+ * renders from it and re-renders on every `changed()`.
+ */
+export abstract class LiveFeed<Result> {
+  error: string | null = null;
+  loading = true;
+  /** Detections not listed by the server yet, newest first. */
+  readonly liveCredits: LiveCredit[] = [];
+
+  private readonly viewListeners = new Set<() => void>();
+  private viewVersion = 0;
+  private shown = false;
+  private seenSequence = 0;
+  private loadGeneration = 0;
+  private followUp: ReturnType<typeof setTimeout> | null = null;
+  private followUpRun = 0;
+
+  constructor(protected readonly state: AppState) {}
+
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.viewListeners.add(listener);
+    return () => this.viewListeners.delete(listener);
+  };
+  readonly snapshot = (): number => this.viewVersion;
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The screen is shown: load visibly, then follow the app state. Returns the teardown. */
+  attach(): () => void {
+    this.shown = true;
+    void this.load(false);
+    this.seenSequence = this.state.liveSequence;
+    this.state.addListener(this.onLive);
+    return () => this.detach();
+  }
+
+  /** Fetch from the server; a quiet load keeps what is shown when it fails. */
+  async load(quiet = false): Promise<void> {
+    this.loadGeneration += 1;
+    const generation = this.loadGeneration;
+    // The upload events seen so far are in the server's records by the time this request is answered.
+    const startSequence = this.state.liveSequence;
+    if (!quiet) {
+      this.loading = true;
+      this.error = null;
+      this.changed();
+    }
+    let result: Result;
+    try {
+      result = await this.fetch();
+    } catch (error) {
+      if (!this.isCurrent(generation) || isSessionFailure(error, this.state)) return;
+      if (quiet && this.hasContent()) return;
+      this.error = failureText(error);
+      this.loading = false;
+      this.clearContent();
+      this.changed();
+      return;
+    }
+    if (!this.isCurrent(generation)) return;
+    this.dropUploadedBefore(startSequence);
+    this.applyResult(result);
+    this.loading = false;
+    this.error = null;
+    this.changed();
+  }
+
+  protected abstract fetch(): Promise<Result>;
+  /** Takes a successful answer; the credits the server holds are already gone from `liveCredits`. */
+  protected abstract applyResult(result: Result): void;
+  protected abstract hasContent(): boolean;
+  protected abstract clearContent(): void;
+  /** Whether this screen lists the detection that just arrived. */
+  protected acceptsIncoming(_payment: IncomingPayment): boolean {
+    return true;
+  }
+  /** Redraws after a new live credit was put in front of `liveCredits`. */
+  protected abstract showCredits(credit: LiveCredit): void;
+  /** Whether a second, later follow-up reload is due after the first one. */
+  protected abstract secondFollowUpMs(): number | null;
+
+  protected changed(): void {
+    this.viewVersion += 1;
+    for (const listener of [...this.viewListeners]) listener();
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.shown && generation === this.loadGeneration;
+  }
+
+  private detach(): void {
+    this.shown = false;
+    this.state.removeListener(this.onLive);
+    this.cancelFollowUp();
+  }
+
+  private readonly onLive = (): void => {
+    if (!this.shown) return;
+    const sequence = this.state.liveSequence;
+    if (sequence === this.seenSequence) return;
+    this.seenSequence = sequence;
+    const incoming = this.state.incoming;
+    if (incoming !== null && incoming.sequence === sequence && this.acceptsIncoming(incoming)) {
+      this.showIncoming(incoming);
+    }
+    void this.load(true);
+    this.startFollowUp();
+  };
+
+  private showIncoming(payment: IncomingPayment): void {
+    if (this.liveCredits.some((credit) => credit.localId === payment.localId)) return;
+    const credit = liveCreditOf(payment);
+    this.liveCredits.unshift(credit);
+    this.loading = false;
+    this.error = null;
+    this.showCredits(credit);
+    this.changed();
+  }
+
+  /**
+   * A credit whose upload the detector reported before this load started is in the server's records,
+   * even when its row is not among the rows this load returned (a burst of uploads pushes rows out).
+   */
+  private dropUploadedBefore(startSequence: number): void {
+    const uploaded = this.state.uploadedLocalIds;
+    const kept = this.liveCredits.filter((credit) => {
+      const at = uploaded.get(credit.localId);
+      return at === undefined || at > startSequence;
+    });
+    if (kept.length !== this.liveCredits.length) this.liveCredits.splice(0, this.liveCredits.length, ...kept);
+  }
+
+  private startFollowUp(): void {
+    this.cancelFollowUp();
+    const run = this.followUpRun;
+    this.followUp = setTimeout(async () => {
+      this.followUp = null;
+      if (!this.shown || run !== this.followUpRun) return;
+      await this.load(true);
+      const later = this.secondFollowUpMs();
+      if (!this.shown || run !== this.followUpRun || later === null) return;
+      this.followUp = setTimeout(() => {
+        this.followUp = null;
+        if (this.shown && run === this.followUpRun) void this.load(true);
+      }, later);
+    }, FOLLOW_UP_MS);
+  }
+
+  private cancelFollowUp(): void {
+    this.followUpRun += 1;
+    if (this.followUp !== null) clearTimeout(this.followUp);
+    this.followUp = null;
+  }
+}
+
+/**
+ * React keys for rows, unique among siblings: a key seen before gets its occurrence number appended,
+ * so two alike payments in the same second still get keys of their own.
+ */
+export function uniqueKeys(
+  rows: readonly unknown[],
+  keyOf: (row: unknown, index: number) => string,
+): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row, index) => {
+    const key = keyOf(row, index);
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return count === 0 ? key : `${key}#${count + 1}`;
+  });
+}

@@ -1,0 +1,286 @@
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppState } from '../../state/app-state';
+import { useAppState } from '../../state/use-app-state';
+import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
+import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
+import { textOf } from '../../util/text';
+import { Arrive } from '../../widgets/Arrive';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { FadeRise } from '../../widgets/FadeRise';
+import { Icon } from '../../widgets/Icon';
+import type { IconName } from '../../widgets/icon-glyphs';
+import { KpiCard } from '../../widgets/KpiCard';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useNavigator } from '../../widgets/page-navigator';
+import { SkeletonBox } from '../../widgets/SkeletonBox';
+import { TavroMark } from '../../widgets/TavroMark';
+import { TransactionCard } from '../../widgets/TransactionCard';
+import { ActivityScreen } from '../activity/ActivityScreen';
+import { isFresh, uniqueKeys } from '../collections/live-feed';
+import { BranchSheet } from './BranchSheet';
+import { HeroCard } from './HeroCard';
+import { HomeDashboard, paymentKey, recentRows } from './home-dashboard';
+import { LatestCard } from './LatestCard';
+import './home.css';
+
+/** How many of the newest payments the recent list shows. */
+const RECENT_COUNT = 6;
+
+/** The screens the dashboard opens that are not part of this build yet are shown disabled. */
+const openers = {
+  paymentRequest: null as (() => ReactNode) | null,
+  devices: null as (() => ReactNode) | null,
+  soundbox: null as (() => ReactNode) | null,
+  review: null as (() => ReactNode) | null,
+  notificationAccess: null as (() => ReactNode) | null,
+  confirmPayment: null as ((row: TransactionRow) => ReactNode) | null,
+};
+
+/** The first tab: today's collections, the newest payment, quick actions and this phone's state. */
+export function HomeScreen() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const [dashboard] = useState(() => new HomeDashboard(state));
+  useSyncExternalStore(dashboard.subscribe, dashboard.snapshot);
+  useEffect(() => dashboard.attach(), [dashboard]);
+  const [branches, setBranches] = useState<unknown[] | null>(null);
+  const opening = useRef(false);
+
+  const { view, loading, error } = dashboard;
+  const business = state.businessName || 'This business';
+  const rows = recentRows(view);
+  const latest = rows[0] ?? null;
+
+  const openBranches = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    const list = await dashboard.branches();
+    opening.current = false;
+    if (dashboard.isShown) setBranches(list);
+  };
+
+  const push = (page: ReactNode) => navigator.push(page);
+  const confirm = async (row: TransactionRow) => {
+    if (!openers.confirmPayment) return;
+    const confirmed = await navigator.push<boolean>(openers.confirmPayment(row));
+    if (confirmed === true && dashboard.isShown) void dashboard.load(true);
+  };
+
+  return (
+    <div className="tavro-screen tavro-home">
+      <StoreBar name={dashboard.storeName()} onSwitch={() => void openBranches()} />
+      <PullToRefresh
+        className="tavro-screen-body tavro-home-body"
+        label="Today"
+        onRefresh={() => dashboard.load()}
+      >
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void dashboard.load()} /> : null}
+        <FadeRise>
+          {loading && view === null ? (
+            <SkeletonBox />
+          ) : (
+            <HeroCard
+              detectedPaise={rupeesToPaise(view?.detectedCollectionsToday ?? 0)}
+              confirmedLabel={Money.formatRupeesNumber(view?.confirmedCollectionsToday ?? 0)}
+              live={isLive(state)}
+            />
+          )}
+        </FadeRise>
+        {latest !== null ? (
+          <Arrive key={paymentKey(latest)} animate={isFresh(latest)}>
+            <LatestCard row={latest} onConfirm={openers.confirmPayment ? () => void confirm(latest) : null} />
+          </Arrive>
+        ) : null}
+        <FadeRise delay={140}>
+          <div className="tavro-home-actions">
+            <QuickAction icon="qr_code_2" label="Request" open={openers.paymentRequest} push={push} />
+            <QuickAction icon="mobile" label="Devices" open={openers.devices} push={push} />
+            <QuickAction icon="graphic_eq" label="Soundbox" open={openers.soundbox} push={push} />
+            <QuickAction icon="bolt" label="Review" open={openers.review} push={push} />
+          </div>
+        </FadeRise>
+        <SetupBanner
+          state={state}
+          onOpenAccess={openers.notificationAccess ? () => push(openers.notificationAccess!()) : null}
+        />
+        <div className="tavro-home-stats">
+          <KpiCard
+            label="Accounts"
+            value={view === null ? '—' : `${countOf(view.connectedAccounts)}/${countOf(view.totalAccounts)}`}
+            caption="Connected"
+          />
+          <PhoneTile state={state} />
+        </div>
+        <div className="tavro-home-heading">
+          <h2>Recent</h2>
+          <button type="button" className="tavro-button-text" onClick={() => void push(<ActivityScreen />)}>
+            See all
+          </button>
+        </div>
+        <FadeRise delay={280}>
+          {view !== null || loading ? (
+            <RecentList rows={collapseSameSecond(rows)} />
+          ) : (
+            <EmptyState title="Overview unavailable" body="Pull down to try again." />
+          )}
+        </FadeRise>
+      </PullToRefresh>
+      <BranchSheet
+        branches={branches}
+        business={business}
+        selectedBranch={dashboard.selectedBranch}
+        onClose={(name) => {
+          setBranches(null);
+          if (name !== null) dashboard.chooseBranch(name, business);
+        }}
+      />
+    </div>
+  );
+}
+
+function isLive(state: AppState): boolean {
+  return state.deviceId !== null && state.notificationAccess && state.deviceOnline;
+}
+
+function countOf(value: unknown): string {
+  const number = typeof value === 'number' ? value : Number(textOf(value));
+  return textOf(value) !== '' && Number.isFinite(number) ? String(number) : '0';
+}
+
+function StoreBar({ name, onSwitch }: { name: string; onSwitch: () => void }) {
+  return (
+    <header className="tavro-store-bar">
+      <TavroMark size={28} />
+      <span className="tavro-store-name">{name}</span>
+      <button type="button" className="tavro-store-switch" onClick={onSwitch}>
+        Switch
+        <Icon name="keyboard_arrow_down" size={16} />
+      </button>
+      <span className="tavro-store-pill" aria-hidden="true">
+        <span className="tavro-store-pill-dot" />
+        UPI
+      </span>
+    </header>
+  );
+}
+
+function QuickAction({
+  icon,
+  label,
+  open,
+  push,
+}: {
+  icon: IconName;
+  label: string;
+  open: (() => ReactNode) | null;
+  push: (page: ReactNode) => unknown;
+}) {
+  return (
+    <button
+      type="button"
+      className="tavro-home-action tavro-tappable"
+      disabled={open === null}
+      aria-description={open === null ? 'Not available in this version yet' : undefined}
+      onClick={open ? () => push(open()) : undefined}
+    >
+      <Icon name={icon} size={24} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: (() => unknown) | null }) {
+  if (state.deviceId !== null && state.notificationAccess) return null;
+  const connectText =
+    state.deviceError || 'Tavro connects this phone after you sign in. No pairing code is needed.';
+  let title: string;
+  let text: string;
+  let onTap: (() => unknown) | null;
+  if (state.deviceId !== null) {
+    title = 'Enable payment alerts';
+    text =
+      'Notification access lets Tavro hear payment alerts from the UPI apps you choose. You can turn this off in Android settings.';
+    onTap = onOpenAccess;
+  } else if (state.registeringDevice) {
+    title = 'Connecting your device securely...';
+    text = connectText;
+    onTap = null;
+  } else {
+    title = 'Your device is not connected';
+    text = connectText;
+    onTap = () => void state.registerThisDevice();
+  }
+  return (
+    <button
+      type="button"
+      className="tavro-setup-banner tavro-tappable"
+      disabled={onTap === null}
+      onClick={onTap ?? undefined}
+    >
+      <Icon name={state.deviceId !== null ? 'notifications_active' : 'mobile'} size={24} />
+      <span className="tavro-setup-text">
+        <span className="tavro-setup-title">{title}</span>
+        <span className="tavro-setup-body">{text}</span>
+      </span>
+      <Icon name="chevron_right" size={22} />
+    </button>
+  );
+}
+
+function PhoneTile({ state }: { state: AppState }) {
+  const permission = state.notificationAccess ? 'Listening' : 'Permission needed';
+  let value: string;
+  let caption: string;
+  if (state.deviceId !== null) {
+    value = state.deviceOnline ? 'Online' : 'Quiet';
+    caption = permission;
+  } else if (state.registeringDevice) {
+    value = 'Connecting';
+    caption = 'Connecting securely';
+  } else {
+    value = 'Not connected';
+    caption = 'Tap to connect';
+  }
+  const tile = <KpiCard label="This phone" value={value} caption={caption} />;
+  if (state.deviceId !== null || state.registeringDevice) return tile;
+  return (
+    <button type="button" className="tavro-home-tile-button" onClick={() => void state.registerThisDevice()}>
+      {tile}
+    </button>
+  );
+}
+
+function RecentList({ rows }: { rows: TransactionRow[] }) {
+  if (rows.length === 0) {
+    return (
+      <div className="tavro-card tavro-home-empty">
+        <TavroMark size={52} />
+        <div className="tavro-home-empty-title">No detections yet</div>
+        <div className="tavro-home-empty-body">
+          When PhonePe, Paytm, or BharatPe notifies this phone, the alert shows up here.
+        </div>
+      </div>
+    );
+  }
+  const shown = rows.slice(0, RECENT_COUNT);
+  const keys = uniqueKeys(shown, (row) => paymentKey(row));
+  return (
+    <ul className="tavro-home-recent" aria-label="Recent payments">
+      {shown.map((row, index) => (
+        <li key={keys[index]}>
+          <Arrive animate={isFresh(row)}>
+            <TransactionCard
+              amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
+              provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
+              whenLabel={friendlyWhen(row.detectedAt)}
+              statusLabel={confirmationLabel(row.confirmationStatus)}
+              payerHint={textOf(row.payerHint) || null}
+              utr={textOf(row.utr) || null}
+            />
+          </Arrive>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,110 @@
+import type { AppState } from '../../state/app-state';
+import { asRecord } from '../../state/values';
+import { parseIsoEpochMs } from '../../util/iso-time';
+import { mergeLiveCredits, type TransactionRow } from '../../util/live-credits';
+import { friendlyProvider, rupeesToPaise } from '../../util/money';
+import { textOf } from '../../util/text';
+import { LiveFeed } from '../collections/live-feed';
+
+export type Overview = Record<string, unknown>;
+
+/** While live credits remain after the first follow-up, one more quiet reload this much later. */
+const SECOND_FOLLOW_UP_MS = 4_000;
+
+/** The rows of an overview's "recentTransactions"; anything that is not a list counts as none. */
+export function recentRows(overview: Overview | null): TransactionRow[] {
+  const rows = overview?.recentTransactions;
+  return Array.isArray(rows) ? rows.map((row) => asRecord(row) ?? { id: String(row) }) : [];
+}
+
+/**
+ * A payment's identity for animation: provider, paise and the second it was detected (its id when the
+ * time does not parse), so a live row and the server row that replaces it keep one identity.
+ */
+export function paymentKey(row: unknown): string {
+  const map = asRecord(row);
+  if (map === null) return String(row);
+  const provider = friendlyProvider(map.providerDisplayName ?? map.provider);
+  const detectedAt = parseIsoEpochMs(textOf(map.detectedAt));
+  const when = detectedAt === null ? String(map.id ?? '') : String(Math.floor(detectedAt / 1000));
+  return `${provider}|${rupeesToPaise(map.amount)}|${when}`;
+}
+
+/** What the home dashboard shows: today's overview from the server with this phone's live detections. */
+export class HomeDashboard extends LiveFeed<Overview> {
+  /** The last overview the server sent. */
+  raw: Overview | null = null;
+  /** `raw` with the live credits merged in; what is drawn. */
+  view: Overview | null = null;
+  /** The branch named in the store bar; null for the whole business. */
+  selectedBranch: string | null = null;
+
+  constructor(state: AppState) {
+    super(state);
+  }
+
+  /** The overview with the live credits on top of its recent rows and counted into today's total. */
+  withPending(overview: Overview | null): Overview {
+    const copy: Overview = { ...(overview ?? {}) };
+    const rows = mergeLiveCredits(recentRows(overview), this.liveCredits);
+    const pending = this.liveCredits.reduce((sum, credit) => sum + credit.amountPaise, 0);
+    copy.detectedCollectionsToday = (rupeesToPaise(copy.detectedCollectionsToday) + pending) / 100;
+    copy.recentTransactions = rows;
+    return copy;
+  }
+
+  /** The name the store bar shows. */
+  storeName(): string {
+    const greeting = this.view?.greetingName;
+    const firstName = this.state.userName?.split(' ').find((word) => word !== '');
+    return (
+      this.selectedBranch ||
+      this.state.businessName ||
+      (typeof greeting === 'string' && greeting !== '' ? greeting : null) ||
+      firstName ||
+      'there'
+    );
+  }
+
+  /** The branches for the branch sheet; a failure gives none, so the sheet still offers the business. */
+  async branches(): Promise<unknown[]> {
+    try {
+      const list = await this.state.merchantApi.branches();
+      return Array.isArray(list) ? list : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** The branch sheet closed with `name`; the business's own name means the whole business. */
+  chooseBranch(name: string, business: string): void {
+    if (!this.isShown) return;
+    this.selectedBranch = name === business ? null : name;
+    this.changed();
+  }
+
+  protected fetch(): Promise<Overview> {
+    return this.state.merchantApi.overview();
+  }
+
+  protected applyResult(result: Overview): void {
+    this.raw = asRecord(result) ?? {};
+    this.view = this.withPending(this.raw);
+  }
+
+  protected hasContent(): boolean {
+    return this.view !== null;
+  }
+
+  protected clearContent(): void {
+    this.view = null;
+  }
+
+  protected showCredits(): void {
+    this.view = this.withPending(this.raw);
+  }
+
+  protected secondFollowUpMs(): number | null {
+    return this.liveCredits.length > 0 ? SECOND_FOLLOW_UP_MS : null;
+  }
+}
