@@ -46,7 +46,7 @@ export function JourneyScreen() {
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    gesture.current = { x: event.clientX, y: event.clientY, at: event.timeStamp, id: event.pointerId };
+    gesture.current = { x: event.clientX, y: event.clientY, at: performance.now(), id: event.pointerId };
   };
   const onPointerUp = (event: PointerEvent) => {
     const start = gesture.current;
@@ -55,7 +55,7 @@ export function JourneyScreen() {
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
     if (Math.abs(dx) < SWIPE_SLOP || Math.abs(dx) < Math.abs(dy)) return;
-    const seconds = Math.max(event.timeStamp - start.at, 1) / 1000;
+    const seconds = Math.max(performance.now() - start.at, 1) / 1000;
     if (Math.abs(dx) / seconds <= FLING_VELOCITY) return;
     show(dx < 0 ? index + 1 : index - 1);
   };

@@ -1,0 +1,144 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppPhase } from '../state/app-state';
+import {
+  deviceRoutes,
+  disposeRigs,
+  FakeMerchantServer,
+  makeRig,
+  ok,
+  storedDevice,
+  storedUser,
+} from '../state/test-harness';
+import { useNavigator } from '../widgets/page-navigator';
+import { TavroMobileApp } from './TavroMobileApp';
+
+beforeAll(() => {
+  MotionGlobalConfig.skipAnimations = true;
+});
+afterAll(() => {
+  MotionGlobalConfig.skipAnimations = false;
+});
+afterEach(() => {
+  disposeRigs();
+});
+
+function signedInRig() {
+  const server = deviceRoutes(new FakeMerchantServer()).on('POST', '/api/v1/auth/logout', ok());
+  return makeRig({ ...storedUser, ...storedDevice }, server);
+}
+
+describe('phase router', () => {
+  it('shows the journey on a phone with nothing stored, and "Skip" leads to sign-in', async () => {
+    const rig = makeRig();
+    render(<TavroMobileApp createState={() => rig.state} />);
+    expect(await screen.findByRole('button', { name: 'Skip' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Skip' }));
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Skip' })).not.toBeInTheDocument());
+  });
+
+  it('opens the shell on Home when a session is stored', async () => {
+    const rig = signedInRig();
+    render(<TavroMobileApp createState={() => rig.state} />);
+    const home = await screen.findByRole('button', { name: 'Home' });
+    expect(home).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('gives pairing and the waiting view each a fresh screen', async () => {
+    const rig = signedInRig();
+    rig.server.on('POST', '/api/v1/device/pair', ok({ claimToken: 'c-1', deviceId: 'dev-9' }));
+    render(<TavroMobileApp createState={() => rig.state} />);
+    await screen.findByRole('button', { name: 'Home' });
+    act(() => rig.state.enterPairing());
+    const field = await screen.findByLabelText('Pairing code');
+    await userEvent.type(field, '123456');
+    await userEvent.click(screen.getByRole('button', { name: 'Claim code' }));
+    expect(await screen.findByText(/Approve this device \(dev-9\)/)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByLabelText('Pairing code')).not.toBeInTheDocument());
+  });
+});
+
+function Opener({ onResult }: { onResult: (result: unknown) => void }) {
+  const navigator = useNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<Page />).then(onResult)}>
+      Open page
+    </button>
+  );
+}
+
+function Page() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <h2>Pushed page</h2>
+      <button type="button" onClick={() => navigator.pop('picked')}>
+        Pick
+      </button>
+      <button type="button" onClick={() => navigator.push(<h2>Second page</h2>)}>
+        Deeper
+      </button>
+    </div>
+  );
+}
+
+describe('page stack', () => {
+  async function renderShellWithOpener() {
+    const { PageStack } = await import('./navigator');
+    const results: unknown[] = [];
+    render(
+      <PageStack>
+        <Opener onResult={(result) => results.push(result)} />
+      </PageStack>,
+    );
+    return results;
+  }
+
+  it('resolves a push with what the page pops, and covers the page below', async () => {
+    const results = await renderShellWithOpener();
+    await userEvent.click(screen.getByRole('button', { name: 'Open page' }));
+    expect(await screen.findByRole('heading', { name: 'Pushed page' })).toBeInTheDocument();
+    // The shell under the page takes no touches while the page is open.
+    expect(screen.queryByRole('button', { name: 'Open page' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await waitFor(() => expect(results).toEqual(['picked']));
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Pushed page' })).not.toBeInTheDocument(),
+    );
+  });
+
+  it("closes only the top page on the browser's back, with no result", async () => {
+    const results = await renderShellWithOpener();
+    await userEvent.click(screen.getByRole('button', { name: 'Open page' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Deeper' }));
+    expect(await screen.findByRole('heading', { name: 'Second page' })).toBeInTheDocument();
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Second page' })).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole('heading', { name: 'Pushed page' })).toBeInTheDocument();
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await waitFor(() => expect(results).toEqual([null]));
+  });
+
+  it('closes every page when the shell goes: "Sign out everywhere" lands on sign-in', async () => {
+    const rig = signedInRig();
+    render(<TavroMobileApp createState={() => rig.state} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'More' }));
+    await userEvent.click(screen.getByRole('button', { name: /Profile/ }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out everywhere' }));
+
+    expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Profile & settings')).not.toBeInTheDocument());
+    expect(rig.state.phase).toBe(AppPhase.login);
+  });
+});
