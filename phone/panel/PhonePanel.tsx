@@ -70,10 +70,12 @@ function describeUploader(state: PhoneSnapshot): string {
   }
 }
 
-/** The phone beside the app: posts payment notifications and shows what the native side did with them. */
+/**
+ * The phone's controls beside the app: posts payment notifications and shows what the native side did
+ * with them. The page decides where it sits (beside the app, or behind a "Phone" button).
+ */
 export function PhonePanel({ phone }: { phone: Phone }) {
   const state = useSyncExternalStore(phone.subscribe, phone.getSnapshot);
-  const [open, setOpen] = useState(false);
   const [form, setForm] = useState<FormState>(EMPTY_FORM);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -112,116 +114,99 @@ export function PhonePanel({ phone }: { phone: Phone }) {
 
   const spoken = state.lastAnnouncement;
   return (
-    <div className={`phone-panel-dock${open ? ' is-open' : ''}`}>
-      <button
-        type="button"
-        className="phone-panel-fab"
-        aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
-      >
-        Phone
-      </button>
-      <aside className="phone-panel" aria-label="Phone">
-        <header className="phone-panel-head">
-          <h2>Phone</h2>
-          <button type="button" className="phone-panel-close" onClick={() => setOpen(false)}>
-            Close
-          </button>
-        </header>
-
-        <section className="phone-panel-status" aria-label="Phone status">
-          <p>
-            Notification access:{' '}
-            <strong>
-              {state.notificationAccessGranted
-                ? state.listenerConnected
-                  ? 'allowed, listener connected'
-                  : 'allowed, connecting…'
-                : 'not allowed'}
-            </strong>
-            {!state.detectionEnabled && <strong> · detection paused</strong>}
-          </p>
-          <button type="button" onClick={() => phone.openSettingsSheet()}>
-            Notification access settings
-          </button>
-          <label className="phone-panel-switch">
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={state.offline}
-              checked={state.offline}
-              onChange={(e) => phone.setOffline(e.target.checked)}
-            />
-            Phone offline
-          </label>
-          <p>
-            Pending uploads: <strong data-testid="phone-pending-uploads">{state.pendingUploads}</strong> ·{' '}
-            {describeUploader(state)}
-          </p>
-          {state.uploader.lastError && (
-            <p className="phone-panel-muted">Last upload problem: {state.uploader.lastError}</p>
-          )}
-          <p>
-            Last spoken:{' '}
-            <span data-testid="phone-last-phrase">
-              {spoken
-                ? `“${String(spoken.phrase)}” (${String(spoken.status).replace('_', ' ')})`
-                : 'nothing yet'}
-            </span>
-          </p>
-          {spoken?.voiceWarning && <p className="phone-panel-warn">{String(spoken.voiceWarning)}</p>}
-        </section>
-
-        <div className="phone-panel-presets">
-          {PRESETS.map((preset) => (
-            <button
-              key={preset.name}
-              type="button"
-              onClick={() => {
-                setError(null);
-                setForm(preset.form());
-              }}
-            >
-              {preset.name}
-            </button>
-          ))}
-        </div>
-
-        <form aria-label="Post a payment notification" onSubmit={submit} noValidate>
-          <label htmlFor={`${id}-packageName`}>App</label>
-          <select {...field('packageName')}>
-            {PANEL_APPS.map((app) => (
-              <option key={app.packageName} value={app.packageName}>
-                {app.label}
-              </option>
-            ))}
-          </select>
-          <fieldset disabled={raw}>
-            <label htmlFor={`${id}-amount`}>Amount</label>
-            <input inputMode="decimal" placeholder="250" {...field('amount')} />
-            <label htmlFor={`${id}-payer`}>Payer</label>
-            <input placeholder="Ramesh Kumar or ramesh@okaxis" {...field('payer')} />
-            <label htmlFor={`${id}-utr`}>UTR</label>
-            <input inputMode="numeric" placeholder="12-digit reference" {...field('utr')} />
-          </fieldset>
-          <p className="phone-panel-muted">Or a raw notification, posted as it stands:</p>
-          <label htmlFor={`${id}-title`}>Title</label>
-          <input {...field('title')} />
-          <label htmlFor={`${id}-text`}>Text</label>
-          <textarea rows={3} {...field('text')} />
-          {error && (
-            <p role="alert" className="phone-panel-error">
-              {error}
-            </p>
-          )}
-          <button type="submit" className="phone-panel-primary" disabled={busy}>
-            Post notification
-          </button>
-        </form>
-        <p className="phone-panel-result" aria-live="polite">
-          {describePost(state.lastPost)}
+    <div className="phone-panel">
+      <section className="phone-panel-status" aria-label="Phone status">
+        <p>
+          Notification access:{' '}
+          <strong>
+            {state.notificationAccessGranted
+              ? state.listenerConnected
+                ? 'allowed, listener connected'
+                : 'allowed, connecting…'
+              : 'not allowed'}
+          </strong>
+          {!state.detectionEnabled && <strong> · detection paused</strong>}
         </p>
-      </aside>
+        <button type="button" onClick={() => phone.openSettingsSheet()}>
+          Notification access settings
+        </button>
+        <label className="phone-panel-switch">
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={state.offline}
+            checked={state.offline}
+            onChange={(e) => phone.setOffline(e.target.checked)}
+          />
+          Phone offline
+        </label>
+        <p>
+          Pending uploads: <strong data-testid="phone-pending-uploads">{state.pendingUploads}</strong> ·{' '}
+          {describeUploader(state)}
+        </p>
+        {state.uploader.lastError && (
+          <p className="phone-panel-muted">Last upload problem: {state.uploader.lastError}</p>
+        )}
+        <p>
+          Last spoken:{' '}
+          <span data-testid="phone-last-phrase">
+            {spoken
+              ? `“${String(spoken.phrase)}” (${String(spoken.status).replace('_', ' ')})`
+              : 'nothing yet'}
+          </span>
+        </p>
+        {spoken?.voiceWarning && <p className="phone-panel-warn">{String(spoken.voiceWarning)}</p>}
+      </section>
+
+      <div className="phone-panel-presets">
+        {PRESETS.map((preset) => (
+          <button
+            key={preset.name}
+            type="button"
+            onClick={() => {
+              setError(null);
+              setForm(preset.form());
+            }}
+          >
+            {preset.name}
+          </button>
+        ))}
+      </div>
+
+      <form aria-label="Post a payment notification" onSubmit={submit} noValidate>
+        <label htmlFor={`${id}-packageName`}>App</label>
+        <select {...field('packageName')}>
+          {PANEL_APPS.map((app) => (
+            <option key={app.packageName} value={app.packageName}>
+              {app.label}
+            </option>
+          ))}
+        </select>
+        <fieldset disabled={raw}>
+          <label htmlFor={`${id}-amount`}>Amount</label>
+          <input inputMode="decimal" placeholder="250" {...field('amount')} />
+          <label htmlFor={`${id}-payer`}>Payer</label>
+          <input placeholder="Ramesh Kumar or ramesh@okaxis" {...field('payer')} />
+          <label htmlFor={`${id}-utr`}>UTR</label>
+          <input inputMode="numeric" placeholder="12-digit reference" {...field('utr')} />
+        </fieldset>
+        <p className="phone-panel-muted">Or a raw notification, posted as it stands:</p>
+        <label htmlFor={`${id}-title`}>Title</label>
+        <input {...field('title')} />
+        <label htmlFor={`${id}-text`}>Text</label>
+        <textarea rows={3} {...field('text')} />
+        {error && (
+          <p role="alert" className="phone-panel-error">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="phone-panel-primary" disabled={busy}>
+          Post notification
+        </button>
+      </form>
+      <p className="phone-panel-result" aria-live="polite">
+        {describePost(state.lastPost)}
+      </p>
     </div>
   );
 }
