@@ -3,6 +3,7 @@ import type { IconName } from '../../widgets/icon-glyphs';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
+import { ReconciliationScreen } from '../review/ReconciliationScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 export interface ShellTab {
@@ -32,7 +33,7 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Review',
     icon: 'compare_arrows',
     selectedIcon: 'compare_arrows-fill',
-    screen: () => <TabPlaceholder name="Review" />,
+    screen: () => <ReconciliationScreen />,
   },
   { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: () => <MoreScreen /> },
 ];

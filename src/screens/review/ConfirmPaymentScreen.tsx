@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { useAppState } from '../../state/use-app-state';
+import { failureText } from '../../state/values';
+import { confirmationLabel, friendlyWhen, Money } from '../../util/money';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { PaymentAppMark } from '../../widgets/PaymentAppMark';
+import { useNavigator } from '../../widgets/page-navigator';
+import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { TavroLoader } from '../../widgets/TavroLoader';
+import { isSessionFailure } from '../collections/live-feed';
+import { appLabel, type DetectionRow, detectionId, isStored, payerOf, utrOf } from './detection-rows';
+import { useShown } from './use-shown';
+import './review.css';
+
+export interface ConfirmPaymentScreenProps {
+  /** The detection as its opener listed it; shown as given, never reloaded. */
+  row: DetectionRow;
+}
+
+const NOT_IN_NOTIFICATION = 'Not in the notification';
+
+/**
+ * "Payment details": one detection in full and the merchant's confirmation of it. Opened as a page that
+ * closes with true once the confirmation is recorded; going back closes it with nothing.
+ */
+export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const id = detectionId(row);
+
+  const confirm = async () => {
+    if (!isStored(id)) {
+      setError('This payment is still saving. Wait a moment, then try again.');
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await state.merchantApi.acknowledgeDetection(id);
+      if (shown.current) navigator.pop(true);
+    } catch (failure) {
+      if (!shown.current) return;
+      setBusy(false);
+      if (!isSessionFailure(failure, state)) setError(failureText(failure));
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const app = appLabel(row);
+  const payer = payerOf(row);
+  const utr = utrOf(row);
+  const when = friendlyWhen(row.detectedAt ?? '');
+  return (
+    <div className="tavro-review-screen">
+      <TavroAppBar title="Payment details" subtitle="Your record only. The bank is not checked." />
+      <div className="tavro-confirm-body">
+        <section className="tavro-confirm-hero" aria-label="Payment">
+          <span className="tavro-confirm-mark">
+            <PaymentAppMark provider={app} size={40} />
+          </span>
+          <p className="tavro-confirm-amount">{Money.formatRupeesNumber(row.amount ?? 0)}</p>
+          <p className="tavro-confirm-payer">{payer === '' ? 'From a notification' : `From ${payer}`}</p>
+          <p className="tavro-confirm-when">{when}</p>
+        </section>
+        <dl className="tavro-confirm-rows">
+          <DetailRow label="App" value={app} />
+          <DetailRow label="Payer" value={payer === '' ? NOT_IN_NOTIFICATION : payer} />
+          <DetailRow label="When" value={when} />
+          <DetailRow label="UTR" value={utr === '' ? NOT_IN_NOTIFICATION : utr} />
+          <DetailRow label="Status" value={confirmationLabel(row.confirmationStatus)} />
+        </dl>
+        <p className="tavro-confirm-note">
+          Confirming means you received this notification. It does not move money and it is not a bank credit.
+        </p>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void confirm()} /> : null}
+        <button
+          type="button"
+          className="tavro-button-filled"
+          disabled={busy}
+          aria-label={busy ? 'Confirming' : undefined}
+          onClick={() => void confirm()}
+        >
+          {busy ? <TavroLoader size={22} label="Confirming" /> : 'Confirm this payment'}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="tavro-card tavro-confirm-row">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}

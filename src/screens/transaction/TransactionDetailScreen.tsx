@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../state/use-app-state';
+import { asRecord, failureText } from '../../state/values';
+import { confirmationLabel, detectionLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
+import { textOf } from '../../util/text';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { StatusChip } from '../../widgets/StatusChip';
+import { StatusTone } from '../../widgets/status-tone';
+import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { isSessionFailure } from '../collections/live-feed';
+import './transaction.css';
+
+export interface TransactionDetailScreenProps {
+  /** The server id of the transaction. */
+  id: string;
+}
+
+type Transaction = Record<string, unknown>;
+
+const NOT_IN_NOTIFICATION = 'Not in the notification';
+
+/** The payer's name, unless the notification had none (the server writes "—" for that). */
+function payer(transaction: Transaction): string {
+  const text = textOf(transaction.payerHint).trim();
+  return text === '' || text === '—' ? NOT_IN_NOTIFICATION : text;
+}
+
+function payerLine(transaction: Transaction): string {
+  const name = payer(transaction);
+  return name === NOT_IN_NOTIFICATION ? 'Payer name was not in the notification' : `from ${name}`;
+}
+
+function utr(transaction: Transaction): string {
+  const text = textOf(transaction.utr).trim();
+  return text === '' || text === 'null' ? NOT_IN_NOTIFICATION : text;
+}
+
+interface Status {
+  label: string;
+  tone: StatusTone;
+  text: string;
+}
+
+/** The merchant's confirmation, kept apart from any bank credit. */
+function statusOf(transaction: Transaction): Status {
+  const label = confirmationLabel(transaction.confirmationStatus);
+  if (label === 'Detected') {
+    return {
+      label: 'Detected · not confirmed yet',
+      tone: StatusTone.warn,
+      text: 'Pending means this alert is waiting for you. It is not a failed or bank-verified payment. Confirm it from Review when you have checked it.',
+    };
+  }
+  return {
+    label,
+    tone: label === 'Rejected' ? StatusTone.bad : StatusTone.ok,
+    text: 'Merchant confirmation is separate from a bank credit. Tavro does not move the money.',
+  };
+}
+
+/** One payment of the workspace as the server knows it; read-only. */
+export function TransactionDetailScreen({ id }: TransactionDetailScreenProps) {
+  const state = useAppState();
+  const [transaction, setTransaction] = useState<Transaction | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const loadGeneration = useRef(0);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // A retry leaves the banner up until it succeeds.
+  const load = useCallback(async () => {
+    loadGeneration.current += 1;
+    const generation = loadGeneration.current;
+    try {
+      const loaded = await state.merchantApi.transaction(id);
+      if (!shown.current || generation !== loadGeneration.current) return;
+      setTransaction(asRecord(loaded) ?? {});
+      setError(null);
+    } catch (failure) {
+      if (!shown.current || generation !== loadGeneration.current) return;
+      if (isSessionFailure(failure, state)) return;
+      setError(failureText(failure));
+    }
+  }, [state, id]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <div className="tavro-transaction-screen">
+      <TavroAppBar title="Payment details" />
+      {transaction === null ? (
+        <div className="tavro-transaction-waiting">
+          {error !== null ? (
+            <ErrorBanner message={error} onRetry={() => void load()} />
+          ) : (
+            <span className="tavro-transaction-progress" role="progressbar" aria-label="Loading" />
+          )}
+        </div>
+      ) : (
+        <TransactionView transaction={transaction} />
+      )}
+    </div>
+  );
+}
+
+function TransactionView({ transaction }: { transaction: Transaction }) {
+  const app = friendlyProvider(transaction.providerDisplayName ?? transaction.provider);
+  const when = friendlyWhen(transaction.detectedAt ?? '');
+  const status = statusOf(transaction);
+  return (
+    <div className="tavro-transaction-body">
+      <section className="tavro-transaction-hero" aria-label="Payment">
+        <p className="tavro-transaction-app">{app}</p>
+        <p className="tavro-transaction-amount">{Money.formatRupeesNumber(transaction.amount ?? 0)}</p>
+        <p className="tavro-transaction-payer">{payerLine(transaction)}</p>
+        <p className="tavro-transaction-when">{when}</p>
+      </section>
+      <section className="tavro-card tavro-transaction-status" aria-label="Confirmation">
+        <StatusChip label={status.label} tone={status.tone} />
+        <p>{status.text}</p>
+      </section>
+      <Group
+        rows={[
+          rowTile('Payment app', app),
+          rowTile('When', when),
+          rowTile('From', payer(transaction)),
+          rowTile('UTR', utr(transaction)),
+          rowTile('Detection', detectionLabel(transaction.detectionStatus ?? transaction.status)),
+        ]}
+      />
+    </div>
+  );
+}
+
+interface RowTile {
+  label: string;
+  value: string;
+}
+
+function rowTile(label: string, value: string): RowTile {
+  return { label, value };
+}
+
+/** Label and value rows in one card, a thin divider between each two. */
+function Group({ rows }: { rows: readonly RowTile[] }) {
+  return (
+    <dl className="tavro-card tavro-transaction-group">
+      {rows.map((row) => (
+        <div key={row.label} className="tavro-transaction-row">
+          <dt>{row.label}</dt>
+          <dd>{row.value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
