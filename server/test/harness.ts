@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from '../src/app';
 import type { Limits } from '../src/context';
+import { type Db, openDatabase } from '../src/db/database';
 
 export interface Answer {
   status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers member by member, as the app does
   body: { success: boolean; data?: any; error?: { code: string; message: string } };
   headers: Headers;
   text: string;
@@ -12,6 +14,8 @@ export interface Answer {
 export interface TestServer {
   url: string;
   app: FastifyInstance;
+  /** The server's database, for set-up the API does not offer. */
+  db: Db;
   clock: { now: () => number; set: (ms: number) => void; advance: (ms: number) => void };
   printed: string[];
   call: (
@@ -37,7 +41,9 @@ const GENEROUS_LIMITS: Limits = {
 export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
   let now = Date.parse('2025-03-04T06:30:00.000Z');
   const printed: string[] = [];
+  const db = options.db ?? (await openDatabase(':memory:'));
   const app = await buildServer({
+    db,
     dev: true,
     now: () => now,
     devPrint: (line) => printed.push(line),
@@ -50,6 +56,7 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
   return {
     url,
     app,
+    db,
     printed,
     clock: { now: () => now, set: (ms) => (now = ms), advance: (ms) => (now += ms) },
     async call(method, path, { token, body, headers = {} } = {}) {
@@ -72,7 +79,10 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
       }
       return { status: res.status, body: parsed, headers: res.headers, text };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      if (!options.db) await db.destroy();
+    },
   };
 }
 

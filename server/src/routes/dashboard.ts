@@ -154,12 +154,15 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     async (request) => {
       const { user } = currentUser(request);
       const query = request.query as {
-        page: number;
-        size: number;
+        page?: string;
+        size?: string;
         q?: string;
         detectionStatus?: string;
         provider?: string;
       };
+      const page = Number(query.page ?? 0);
+      const size = Number(query.size ?? 25);
+      if (size < 1 || size > 100) throw badRequest('Size must be between 1 and 100.');
       const q = query.q?.trim() ?? '';
       const status = query.detectionStatus?.trim().toUpperCase() ?? '';
       const provider = query.provider?.trim() ? providerName(query.provider) : '';
@@ -190,8 +193,8 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       return ok({
         items: items.map(transactionRow),
         total: Number(count.total),
-        page: query.page,
-        size: query.size,
+        page,
+        size,
       });
     },
   );
