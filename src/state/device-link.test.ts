@@ -422,4 +422,24 @@ describe('heartbeat', () => {
     await tick(60_000);
     expect(server.requestsTo('POST', HEARTBEAT)).toHaveLength(beats + 1);
   });
+
+  it('a refusal that arrives after sign-out cannot forget the device the next user connected', async () => {
+    const { state, server, backend } = await running();
+    const late = deferred<Reply>();
+    server.on('POST', HEARTBEAT, () => late.promise);
+    server.on('POST', '/api/v1/auth/login', ok({ accessToken: 'acc-B', refreshToken: 'ref-B' }));
+    await tick(30_000);
+
+    await state.logoutAll();
+    server.on('POST', HEARTBEAT, ok({}));
+    await state.login('b@example.in', 'pw');
+    expect(state.deviceId).toBe('dev-new');
+
+    late.resolve(refuse(403, 'DEVICE_REVOKED', 'Revoked'));
+    await settle();
+
+    expect(state.deviceId).toBe('dev-new');
+    expect(state.message).toBeNull();
+    expect(backend.snapshot()[StoreKeys.deviceId]).toBe('dev-new');
+  });
 });
