@@ -6,7 +6,7 @@ import { spawnDemoServer } from './demo-server.mjs';
 async function demoSignIn(dataDir) {
   try {
     const { tsImport } = await import('tsx/esm/api');
-    const { readDemoCredentials } = await tsImport('../server/src/demo-credentials.ts', import.meta.url);
+    const { readDemoCredentials } = await tsImport('../server/src/seed/demo-credentials.ts', import.meta.url);
     const credentials = await readDemoCredentials(dataDir);
     return credentials ? `${credentials.email}  /  ${credentials.password}` : null;
   } catch (error) {

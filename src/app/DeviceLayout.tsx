@@ -19,7 +19,10 @@ function useWideWindow(): boolean {
 export interface DeviceLayoutProps {
   /** The app, shown in a phone-width column. */
   children: ReactNode;
-  /** The phone stand-in's panel: beside the app on a wide window, behind a "Phone" button on a narrow one. */
+  /**
+   * The phone stand-in's panel: beside the app on a wide window; on a narrow one behind a "Phone" button in
+   * a slim strip above the app, so it never covers the app's own controls.
+   */
   panel?: ReactNode;
 }
 
@@ -30,14 +33,8 @@ export function DeviceLayout({ children, panel }: DeviceLayoutProps) {
 
   return (
     <div className="tavro-device-layout" data-wide={wide}>
-      <main className="tavro-device-column">{children}</main>
-      {panel && wide ? (
-        <aside className="tavro-device-panel" aria-label="Phone">
-          {panel}
-        </aside>
-      ) : null}
       {panel && !wide ? (
-        <>
+        <div className="tavro-device-strip">
           <button
             type="button"
             className="tavro-device-panel-button"
@@ -47,22 +44,28 @@ export function DeviceLayout({ children, panel }: DeviceLayoutProps) {
             <Icon name="mobile" size={18} />
             Phone
           </button>
-          {panelOpen ? (
-            <div className="tavro-device-panel-sheet" role="dialog" aria-modal="true" aria-label="Phone">
-              <div className="tavro-device-panel-sheet-bar">
-                <button
-                  type="button"
-                  className="tavro-icon-button"
-                  aria-label="Close the phone panel"
-                  onClick={() => setPanelOpen(false)}
-                >
-                  <Icon name="close" />
-                </button>
-              </div>
-              <div className="tavro-device-panel-sheet-body">{panel}</div>
-            </div>
-          ) : null}
-        </>
+        </div>
+      ) : null}
+      <main className="tavro-device-column">{children}</main>
+      {panel && wide ? (
+        <aside className="tavro-device-panel" aria-label="Phone">
+          {panel}
+        </aside>
+      ) : null}
+      {panel && !wide && panelOpen ? (
+        <div className="tavro-device-panel-sheet" role="dialog" aria-modal="true" aria-label="Phone">
+          <div className="tavro-device-panel-sheet-bar">
+            <button
+              type="button"
+              className="tavro-icon-button"
+              aria-label="Close the phone panel"
+              onClick={() => setPanelOpen(false)}
+            >
+              <Icon name="close" />
+            </button>
+          </div>
+          <div className="tavro-device-panel-sheet-body">{panel}</div>
+        </div>
       ) : null}
     </div>
   );

@@ -19,7 +19,7 @@ export function LoginScreen() {
   const [codeSent, setCodeSent] = useState(false);
   // A failure that did not come from the server (the session puts those in `message` itself).
   const [failure, setFailure] = useState<string | null>(null);
-  const form = useRef<HTMLDivElement>(null);
+  const form = useRef<HTMLFormElement>(null);
 
   const attempt = (action: () => Promise<void>) =>
     run(async () => {
@@ -79,7 +79,7 @@ export function LoginScreen() {
         </div>
       }
     >
-      <div className="tavro-auth-form" ref={form}>
+      <form className="tavro-auth-form" ref={form} noValidate onSubmit={(event) => event.preventDefault()}>
         {phoneMode ? (
           <>
             <TextField
@@ -140,7 +140,7 @@ export function LoginScreen() {
         >
           {phoneMode ? 'Use email instead' : 'Sign in with mobile OTP'}
         </button>
-      </div>
+      </form>
     </AuthScaffold>
   );
 }

@@ -30,7 +30,7 @@ export function RegisterScreen() {
 
   return (
     <AuthScaffold title="Create your account" onBack={() => state.goLogin()}>
-      <div className="tavro-auth-form">
+      <form className="tavro-auth-form" noValidate onSubmit={(event) => event.preventDefault()}>
         <TextField
           label="Your name"
           value={name}
@@ -75,7 +75,7 @@ export function RegisterScreen() {
         <button type="button" className="tavro-button-filled" disabled={busy} onClick={() => void submit()}>
           {busy ? 'Creating…' : 'Create free account'}
         </button>
-      </div>
+      </form>
     </AuthScaffold>
   );
 }

@@ -67,7 +67,7 @@ export function SettingsScreen() {
         <p className="tavro-settings-email">{state.userEmail ?? ''}</p>
         <p className="tavro-settings-business">Business: {state.businessName || '—'}</p>
         <h2 className="tavro-settings-heading">Change password</h2>
-        <div className="tavro-settings-form">
+        <form className="tavro-settings-form" noValidate onSubmit={(event) => event.preventDefault()}>
           <PasswordField
             label="Current password"
             value={currentPasswordInput}
@@ -103,7 +103,7 @@ export function SettingsScreen() {
           >
             {saving ? 'Updating…' : 'Update password'}
           </button>
-        </div>
+        </form>
         <p className="tavro-settings-note">
           Privacy: notification access can be withdrawn in Android settings. Local detection queue retention
           is capped. Production builds do not expose development OTPs.
