@@ -116,6 +116,8 @@ describe('uploading detections', () => {
       await t.phone.postNotification(PHONEPE_CREDIT);
       await vi.waitFor(() => expect(t.phone.getSnapshot().uploader.state).toBe('waitingForSession'));
       await t.phone.flushUploads();
+      await sync(t, 'old-token');
+      await t.phone.flushUploads();
       expect(server.requests).toHaveLength(1);
 
       await sync(t, 'new-token');

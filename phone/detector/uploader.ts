@@ -40,7 +40,8 @@ const PERMANENT_REJECTIONS = new Set([400, 409, 413, 422]);
 /** Posts queued detections to the server as this device, one at a time, oldest first. */
 export class Uploader {
   private session: DeviceSession | null = null;
-  private refusedSession: DeviceSession | null = null;
+  /** The access token the server last refused; it is not tried again. */
+  private refusedToken: string | null = null;
   private running: Promise<void> | null = null;
   private again = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -69,14 +70,13 @@ export class Uploader {
 
   setSession(session: DeviceSession): Promise<void> {
     this.session = session;
-    this.refusedSession = null;
     return this.flush();
   }
 
   /** Forgets the credentials; the queue stays for the next session. */
   clearSession(): void {
     this.session = null;
-    this.refusedSession = null;
+    this.refusedToken = null;
     this.cancelTimer();
     this.setState({ state: 'noSession', nextRetryAtEpochMs: null });
   }
@@ -119,7 +119,7 @@ export class Uploader {
       const session = this.session;
       if (!item) return this.setState({ state: session ? 'idle' : 'noSession', nextRetryAtEpochMs: null });
       if (!session) return this.setState({ state: 'noSession', nextRetryAtEpochMs: null });
-      if (this.refusedSession === session) {
+      if (this.refusedToken === session.accessToken) {
         return this.setState({ state: 'waitingForSession', nextRetryAtEpochMs: null });
       }
       this.setState({ state: 'uploading' });
@@ -138,11 +138,10 @@ export class Uploader {
           await this.options.onRejected(item, outcome.message);
           break;
         case 'refused':
-          this.refusedSession = session;
+          this.refusedToken = session.accessToken;
           this.setState({ lastError: outcome.message });
-          // A new session may have arrived while this answer was on its way.
-          if (this.session !== session) continue;
-          return this.setState({ state: 'waitingForSession', nextRetryAtEpochMs: null });
+          // The loop goes on with a new session that arrived while this answer was on its way, or waits.
+          continue;
         case 'retry':
           this.setState({ lastError: outcome.message });
           return this.scheduleRetry();
