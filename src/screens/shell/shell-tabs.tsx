@@ -4,7 +4,7 @@ import { ActivityScreen } from '../activity/ActivityScreen';
 import { HomeScreen } from '../home/HomeScreen';
 import { MoreScreen } from '../more/MoreScreen';
 import { ReconciliationScreen } from '../review/ReconciliationScreen';
-import { TabPlaceholder } from './TabPlaceholder';
+import { SoundboxScreen } from '../soundbox/SoundboxScreen';
 
 export interface ShellTab {
   label: string;
@@ -27,7 +27,7 @@ export const shellTabs: readonly ShellTab[] = [
     label: 'Soundbox',
     icon: 'equalizer',
     selectedIcon: 'equalizer-fill',
-    screen: () => <TabPlaceholder name="Soundbox" />,
+    screen: () => <SoundboxScreen />,
   },
   {
     label: 'Review',
