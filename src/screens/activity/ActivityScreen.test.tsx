@@ -18,6 +18,7 @@ import {
   renderLive,
   serverRowFor,
 } from '../collections/live-screen-rig';
+import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityScreen } from './ActivityScreen';
 
 const TRANSACTIONS = '/api/v1/dashboard/transactions';
@@ -169,5 +170,22 @@ describe('activity live reaction', () => {
     const server = new FakeMerchantServer().on('GET', TRANSACTIONS, ok({ content: [older] }));
     await renderLive(<ActivityScreen />, server);
     expect(cards()).toHaveLength(1);
+  });
+
+  it('opens the details of a server row by its id, and nothing for a row without one', async () => {
+    const server = new FakeMerchantServer().on(
+      'GET',
+      TRANSACTIONS,
+      page([older, { ...older, id: '', payerHint: 'No id' }]),
+    );
+    const rig = await renderLive(<ActivityScreen />, server);
+    expect(within(cards()[1]).queryByRole('button')).not.toBeInTheDocument();
+    await act(async () => {
+      within(cards()[0]).getByRole('button').click();
+      await settle();
+    });
+    const detail = rig.pushed.at(-1) as { type: unknown; props: { id: string } };
+    expect(detail.type).toBe(TransactionDetailScreen);
+    expect(detail.props.id).toBe('tx-old');
   });
 });

@@ -14,14 +14,12 @@ import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { uniqueKeys } from '../collections/live-feed';
+import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityFeed, statusFilters } from './activity-feed';
 import './activity.css';
 
-/** The screens the feed opens that are not part of this build yet are shown disabled. */
-const openers = {
-  byApp: null as (() => ReactNode) | null,
-  transactionDetail: null as ((id: string) => ReactNode) | null,
-};
+/** The per-app view is not part of this build yet; its button is shown disabled. */
+const openByApp = null as (() => ReactNode) | null;
 
 /** Whether a card opens the payment's details: only rows the server has, by their id. */
 function detailId(row: TransactionRow): string | null {
@@ -39,7 +37,6 @@ export function ActivityScreen() {
 
   const { rows, loading, error } = feed;
   const keys = uniqueKeys(rows, (row, index) => textOf((row as TransactionRow).id) || `#${index}`);
-  const openDetail = openers.transactionDetail;
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -55,8 +52,8 @@ export function ActivityScreen() {
           <button
             type="button"
             className="tavro-button-text tavro-activity-by-app"
-            disabled={openers.byApp === null}
-            onClick={openers.byApp ? () => void navigator.push(openers.byApp!()) : undefined}
+            disabled={openByApp === null}
+            onClick={openByApp ? () => void navigator.push(openByApp()) : undefined}
           >
             By app
           </button>
@@ -127,7 +124,9 @@ export function ActivityScreen() {
                       statusLabel={confirmationLabel(row.confirmationStatus)}
                       payerHint={textOf(row.payerHint) || null}
                       utr={textOf(row.utr) || null}
-                      onTap={id !== null && openDetail ? () => void navigator.push(openDetail(id)) : null}
+                      onTap={
+                        id !== null ? () => void navigator.push(<TransactionDetailScreen id={id} />) : null
+                      }
                     />
                   </Arrive>
                 </li>

@@ -17,6 +17,7 @@ import {
   renderLive,
   serverRowFor,
 } from '../collections/live-screen-rig';
+import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { HomeScreen } from './HomeScreen';
 
 const OVERVIEW = '/api/v1/dashboard/overview';
@@ -197,5 +198,35 @@ describe('home live reaction', () => {
     });
     expect(heroPaise()).toBe(50_000);
     expect(recentCards()).toHaveLength(1);
+  });
+
+  it('opens the confirmation from the latest card and reloads quietly after a confirmation', async () => {
+    const server = new FakeMerchantServer().on(
+      'GET',
+      OVERVIEW,
+      overview(250.5, [serverRowFor(chai, 'tx-1')]),
+    );
+    const rig = await renderLive(<HomeScreen />, server);
+    const before = overviewCalls(server);
+    rig.nextPushResult.value = true;
+    await act(async () => {
+      within(screen.getByRole('region', { name: 'Latest payment' }))
+        .getByRole('button', { name: 'Confirm' })
+        .click();
+      await settle();
+    });
+    const page = rig.pushed.at(-1) as { type: unknown; props: { row: Record<string, unknown> } };
+    expect(page.type).toBe(ConfirmPaymentScreen);
+    expect(page.props.row.id).toBe('tx-1');
+    expect(overviewCalls(server)).toBe(before + 1);
+    expect(screen.queryByTestId('skeleton-box')).not.toBeInTheDocument();
+  });
+
+  it('reads "Merchant-confirmed" without a confirm button for a confirmed latest payment', async () => {
+    const row = { ...serverRowFor(chai, 'tx-1'), confirmationStatus: 'MATCHED' };
+    await renderLive(<HomeScreen />, new FakeMerchantServer().on('GET', OVERVIEW, overview(250.5, [row])));
+    const latest = screen.getByRole('region', { name: 'Latest payment' });
+    expect(latest).toHaveTextContent('Merchant-confirmed');
+    expect(within(latest).queryByRole('button')).not.toBeInTheDocument();
   });
 });

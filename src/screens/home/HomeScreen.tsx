@@ -18,6 +18,8 @@ import { TavroMark } from '../../widgets/TavroMark';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { ActivityScreen } from '../activity/ActivityScreen';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
+import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
+import { ReconciliationScreen } from '../review/ReconciliationScreen';
 import { BranchSheet } from './BranchSheet';
 import { HeroCard } from './HeroCard';
 import { HomeDashboard, paymentKey, recentRows } from './home-dashboard';
@@ -32,9 +34,9 @@ const openers = {
   paymentRequest: null as (() => ReactNode) | null,
   devices: null as (() => ReactNode) | null,
   soundbox: null as (() => ReactNode) | null,
-  review: null as (() => ReactNode) | null,
+  review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,
   notificationAccess: null as (() => ReactNode) | null,
-  confirmPayment: null as ((row: TransactionRow) => ReactNode) | null,
+  confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
 };
 
 /** The first tab: today's collections, the newest payment, quick actions and this phone's state. */
@@ -62,7 +64,6 @@ export function HomeScreen() {
 
   const push = (page: ReactNode) => navigator.push(page);
   const confirm = async (row: TransactionRow) => {
-    if (!openers.confirmPayment) return;
     const confirmed = await navigator.push<boolean>(openers.confirmPayment(row));
     if (confirmed === true && dashboard.isShown) void dashboard.load(true);
   };
@@ -89,7 +90,7 @@ export function HomeScreen() {
         </FadeRise>
         {latest !== null ? (
           <Arrive key={paymentKey(latest)} animate={isFresh(latest)}>
-            <LatestCard row={latest} onConfirm={openers.confirmPayment ? () => void confirm(latest) : null} />
+            <LatestCard row={latest} onConfirm={() => void confirm(latest)} />
           </Arrive>
         ) : null}
         <FadeRise delay={140}>
