@@ -20,6 +20,7 @@ import { ActivityScreen } from '../activity/ActivityScreen';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { ReconciliationScreen } from '../review/ReconciliationScreen';
+import { SoundboxScreen } from '../soundbox/SoundboxScreen';
 import { BranchSheet } from './BranchSheet';
 import { HeroCard } from './HeroCard';
 import { HomeDashboard, paymentKey, recentRows } from './home-dashboard';
@@ -33,7 +34,7 @@ const RECENT_COUNT = 6;
 const openers = {
   paymentRequest: null as (() => ReactNode) | null,
   devices: null as (() => ReactNode) | null,
-  soundbox: null as (() => ReactNode) | null,
+  soundbox: (() => <SoundboxScreen />) as (() => ReactNode) | null,
   review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,
   notificationAccess: null as (() => ReactNode) | null,
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
