@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { detection, type Member, type Phone, registerPhone, signUp, startTestServer, type TestServer, upload } from './harness';
+import {
+  detection,
+  type Member,
+  type Phone,
+  registerPhone,
+  signUp,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './harness';
 
 let server: TestServer;
 let owner: Member;
@@ -14,7 +23,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const page = async (query = '') =>
-  (await server.call('GET', `/api/v1/dashboard/transactions?page=0&size=100${query}`, { token: owner.accessToken })).body.data;
+  (
+    await server.call('GET', `/api/v1/dashboard/transactions?page=0&size=100${query}`, {
+      token: owner.accessToken,
+    })
+  ).body.data;
 
 describe('detection upload', () => {
   it('becomes a transaction row the app can read', async () => {
@@ -54,7 +67,11 @@ describe('detection upload', () => {
   });
 
   it('names the provider from the package when the parser gave none', async () => {
-    const res = await upload(server, phone, detection({ providerDisplayName: null, packageName: 'com.google.android.apps.messaging' }));
+    const res = await upload(
+      server,
+      phone,
+      detection({ providerDisplayName: null, packageName: 'com.google.android.apps.messaging' }),
+    );
     expect(res.body.data).toMatchObject({ provider: 'Bank SMS', providerDisplayName: 'Bank SMS' });
   });
 
@@ -72,9 +89,15 @@ describe('detection upload', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const res = await server.call('POST', '/api/v1/device/detections', { token: phone.accessToken, body: '{"localId": ' });
+    const res = await server.call('POST', '/api/v1/device/detections', {
+      token: phone.accessToken,
+      body: '{"localId": ',
+    });
     expect(res.status).toBe(400);
-    expect(res.body.error).toEqual({ code: 'VALIDATION_ERROR', message: 'The request body is not valid JSON.' });
+    expect(res.body.error).toEqual({
+      code: 'VALIDATION_ERROR',
+      message: 'The request body is not valid JSON.',
+    });
   });
 
   it('takes the server time when the phone clock is far ahead', async () => {
@@ -85,8 +108,20 @@ describe('detection upload', () => {
 
 describe('what the server flags', () => {
   it('a likely duplicate: same provider, amount and reference, even from the same phone', async () => {
-    const first = await upload(server, phone, detection({ amountPaise: 50_100, utrOrRrn: 'UTR-DUP-1', postedAtEpochMs: server.clock.now() - 600_000 }));
-    const second = await upload(server, phone, detection({ amountPaise: 50_100, utrOrRrn: 'UTR-DUP-1', providerDisplayName: 'PhonePe' }));
+    const first = await upload(
+      server,
+      phone,
+      detection({
+        amountPaise: 50_100,
+        utrOrRrn: 'UTR-DUP-1',
+        postedAtEpochMs: server.clock.now() - 600_000,
+      }),
+    );
+    const second = await upload(
+      server,
+      phone,
+      detection({ amountPaise: 50_100, utrOrRrn: 'UTR-DUP-1', providerDisplayName: 'PhonePe' }),
+    );
     const otherRef = await upload(server, phone, detection({ amountPaise: 50_100, utrOrRrn: 'UTR-DUP-2' }));
     expect(first.body.data.detectionStatus).toBe('PAYMENT_DETECTED');
     expect(second.body.data.detectionStatus).toBe('REQUIRES_REVIEW');
@@ -96,10 +131,31 @@ describe('what the server flags', () => {
   it('a likely duplicate: same provider and amount within 60 s from another phone', async () => {
     const t = server.clock.now() - 7_200_000;
     await upload(server, phone, detection({ amountPaise: 60_200, postedAtEpochMs: t }));
-    const near = await upload(server, otherPhone, detection({ amountPaise: 60_200, postedAtEpochMs: t + 60_000 }));
-    const far = await upload(server, otherPhone, detection({ amountPaise: 60_200, postedAtEpochMs: t - 61_000 - 60_000 }));
-    const samePhone = await upload(server, phone, detection({ amountPaise: 60_200, postedAtEpochMs: t - 1_000 }));
-    const otherApp = await upload(server, otherPhone, detection({ amountPaise: 60_200, postedAtEpochMs: t, providerDisplayName: 'Paytm', packageName: 'net.one97.paytm' }));
+    const near = await upload(
+      server,
+      otherPhone,
+      detection({ amountPaise: 60_200, postedAtEpochMs: t + 60_000 }),
+    );
+    const far = await upload(
+      server,
+      otherPhone,
+      detection({ amountPaise: 60_200, postedAtEpochMs: t - 61_000 - 60_000 }),
+    );
+    const samePhone = await upload(
+      server,
+      phone,
+      detection({ amountPaise: 60_200, postedAtEpochMs: t - 1_000 }),
+    );
+    const otherApp = await upload(
+      server,
+      otherPhone,
+      detection({
+        amountPaise: 60_200,
+        postedAtEpochMs: t,
+        providerDisplayName: 'Paytm',
+        packageName: 'net.one97.paytm',
+      }),
+    );
     expect(near.body.data.detectionStatus).toBe('REQUIRES_REVIEW');
     expect(far.body.data.detectionStatus).toBe('PAYMENT_DETECTED');
     expect(samePhone.body.data.detectionStatus).toBe('PAYMENT_DETECTED');
@@ -108,23 +164,43 @@ describe('what the server flags', () => {
 
   it('the amount of exactly one open payment request is MATCHED and the request becomes paid', async () => {
     const account = (
-      await server.call('POST', '/api/v1/accounts', { token: owner.accessToken, body: { nickname: 'Till', vpa: 'till@ybl', providerCode: 'phonepe_business', method: 'ANDROID_NOTIFICATION' } })
+      await server.call('POST', '/api/v1/accounts', {
+        token: owner.accessToken,
+        body: {
+          nickname: 'Till',
+          vpa: 'till@ybl',
+          providerCode: 'phonepe_business',
+          method: 'ANDROID_NOTIFICATION',
+        },
+      })
     ).body.data;
     const create = (amount: number) =>
-      server.call('POST', '/api/v1/payment-requests', { token: owner.accessToken, body: { customerName: 'Kiran', amount, accountId: account.id, note: '' } });
+      server.call('POST', '/api/v1/payment-requests', {
+        token: owner.accessToken,
+        body: { customerName: 'Kiran', amount, accountId: account.id, note: '' },
+      });
     const single = (await create(321.5)).body.data;
     await create(88);
     await create(88);
 
-    const matched = await upload(server, phone, detection({ amountPaise: 32_150, postedAtEpochMs: server.clock.now() - 20 * 60_000 }));
+    const matched = await upload(
+      server,
+      phone,
+      detection({ amountPaise: 32_150, postedAtEpochMs: server.clock.now() - 20 * 60_000 }),
+    );
     expect(matched.body.data).toMatchObject({ detectionStatus: 'MATCHED', paymentRequestId: single.id });
     const ambiguous = await upload(server, phone, detection({ amountPaise: 8_800 }));
     expect(ambiguous.body.data.detectionStatus).toBe('PAYMENT_DETECTED');
 
-    const requests = (await server.call('GET', '/api/v1/payment-requests', { token: owner.accessToken })).body.data;
+    const requests = (await server.call('GET', '/api/v1/payment-requests', { token: owner.accessToken })).body
+      .data;
     const paid = requests.find((r: { id: string }) => r.id === single.id);
     expect(paid).toMatchObject({ status: 'PAID', transactionId: matched.body.data.id });
-    const again = await upload(server, phone, detection({ amountPaise: 32_150, postedAtEpochMs: server.clock.now() - 40 * 60_000 }));
+    const again = await upload(
+      server,
+      phone,
+      detection({ amountPaise: 32_150, postedAtEpochMs: server.clock.now() - 40 * 60_000 }),
+    );
     expect(again.body.data.detectionStatus).toBe('PAYMENT_DETECTED');
   });
 });

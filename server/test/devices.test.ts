@@ -14,7 +14,8 @@ const beat = (token: string) =>
     token,
     body: { battery: 80, permission: 'granted', providers: ['PhonePe', 'Paytm'], health: 100, online: true },
   });
-const devices = async (token = owner.accessToken) => (await server.call('GET', '/api/v1/devices', { token })).body.data as Array<Record<string, unknown>>;
+const devices = async (token = owner.accessToken) =>
+  (await server.call('GET', '/api/v1/devices', { token })).body.data as Array<Record<string, unknown>>;
 
 describe('device registration', () => {
   it('registers once per installation: again gives the same device with new credentials', async () => {
@@ -25,28 +26,60 @@ describe('device registration', () => {
     expect((await beat(first.accessToken)).status).toBe(401);
     expect((await beat(again.accessToken)).status).toBe(200);
     const me = await server.call('GET', '/api/v1/device/me', { token: again.accessToken });
-    expect(me.body.data).toMatchObject({ id: first.deviceId, status: 'ACTIVE', merchantId: owner.merchantId });
+    expect(me.body.data).toMatchObject({
+      id: first.deviceId,
+      status: 'ACTIVE',
+      merchantId: owner.merchantId,
+    });
   });
 
   it('answers what the app reads and lists the phone with its facts', async () => {
     const res = await server.call('POST', '/api/v1/devices/register', {
       token: owner.accessToken,
-      body: { installationId: 'install-facts-1', deviceName: 'Till', manufacturer: 'Samsung', model: 'A15', platform: 'ANDROID', androidVersion: '14', appVersion: '0.1.0' },
+      body: {
+        installationId: 'install-facts-1',
+        deviceName: 'Till',
+        manufacturer: 'Samsung',
+        model: 'A15',
+        platform: 'ANDROID',
+        androidVersion: '14',
+        appVersion: '0.1.0',
+      },
     });
-    expect(res.body.data).toMatchObject({ deviceId: expect.any(String), merchantId: owner.merchantId, status: 'ACTIVE', accessToken: expect.any(String), refreshToken: expect.any(String) });
+    expect(res.body.data).toMatchObject({
+      deviceId: expect.any(String),
+      merchantId: owner.merchantId,
+      status: 'ACTIVE',
+      accessToken: expect.any(String),
+      refreshToken: expect.any(String),
+    });
     const listed = (await devices()).find((d) => d.id === res.body.data.deviceId);
-    expect(listed).toMatchObject({ name: 'Till', manufacturer: 'Samsung', model: 'A15', androidVersion: '14', appVersion: '0.1.0', status: 'ACTIVE', online: false, lastHeartbeatAt: null });
+    expect(listed).toMatchObject({
+      name: 'Till',
+      manufacturer: 'Samsung',
+      model: 'A15',
+      androidVersion: '14',
+      appVersion: '0.1.0',
+      status: 'ACTIVE',
+      online: false,
+      lastHeartbeatAt: null,
+    });
   });
 
   it('refuses a device the workspace revoked', async () => {
     const phone = await registerPhone(server, owner.accessToken, 'install-revoked-1');
     await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
-    const res = await server.call('POST', '/api/v1/devices/register', { token: owner.accessToken, body: { installationId: 'install-revoked-1' } });
+    const res = await server.call('POST', '/api/v1/devices/register', {
+      token: owner.accessToken,
+      body: { installationId: 'install-revoked-1' },
+    });
     expect([res.status, res.body.error?.code]).toEqual([403, 'DEVICE_REVOKED']);
   });
 
   it('needs a signed-in user', async () => {
-    const res = await server.call('POST', '/api/v1/devices/register', { body: { installationId: 'install-anon-1' } });
+    const res = await server.call('POST', '/api/v1/devices/register', {
+      body: { installationId: 'install-anon-1' },
+    });
     expect(res.status).toBe(401);
   });
 });
@@ -57,7 +90,14 @@ describe('heartbeat and device renewal', () => {
     const res = await beat(phone.accessToken);
     expect(res.body.data).toMatchObject({ deviceId: phone.deviceId, status: 'ACTIVE', online: true });
     const listed = () => devices().then((all) => all.find((d) => d.id === phone.deviceId));
-    expect(await listed()).toMatchObject({ online: true, battery: 80, permission: 'granted', providers: ['PhonePe', 'Paytm'], health: 100, lastHeartbeatAt: new Date(server.clock.now()).toISOString() });
+    expect(await listed()).toMatchObject({
+      online: true,
+      battery: 80,
+      permission: 'granted',
+      providers: ['PhonePe', 'Paytm'],
+      health: 100,
+      lastHeartbeatAt: new Date(server.clock.now()).toISOString(),
+    });
     server.clock.advance(90_000);
     expect((await listed())?.online).toBe(true);
     server.clock.advance(1);
@@ -74,16 +114,24 @@ describe('heartbeat and device renewal', () => {
     expect(res.status).toBe(403);
     expect(res.body.error).toEqual({ code: 'DEVICE_INACTIVE', message: 'Device revoked or inactive' });
     expect((await server.call('GET', '/api/v1/device/me', { token: phone.accessToken })).status).toBe(403);
-    expect((await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } })).status).toBe(403);
+    expect(
+      (await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } }))
+        .status,
+    ).toBe(403);
   });
 
   it('rotates device tokens and revokes the family on reuse', async () => {
     const phone = await registerPhone(server, owner.accessToken);
-    const renewed = await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } });
+    const renewed = await server.call('POST', '/api/v1/device/refresh', {
+      body: { refreshToken: phone.refreshToken },
+    });
     expect(renewed.status).toBe(200);
     expect((await beat(renewed.body.data.accessToken)).status).toBe(200);
     expect((await beat(phone.accessToken)).status).toBe(401);
-    expect((await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } })).status).toBe(401);
+    expect(
+      (await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } }))
+        .status,
+    ).toBe(401);
     expect((await beat(renewed.body.data.accessToken)).status).toBe(401);
   });
 
@@ -91,12 +139,18 @@ describe('heartbeat and device renewal', () => {
     const phone = await registerPhone(server, owner.accessToken);
     expect((await beat(owner.accessToken)).status).toBe(401);
     expect((await server.call('GET', '/api/v1/branches', { token: phone.accessToken })).status).toBe(401);
-    expect((await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: phone.refreshToken } })).status).toBe(401);
+    expect(
+      (await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: phone.refreshToken } }))
+        .status,
+    ).toBe(401);
   });
 
   it('refuses a malformed heartbeat with a clear sentence', async () => {
     const phone = await registerPhone(server, owner.accessToken);
-    const res = await server.call('POST', '/api/v1/device/me/heartbeat', { token: phone.accessToken, body: { battery: 'full' } });
+    const res = await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { battery: 'full' },
+    });
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual({ code: 'VALIDATION_ERROR', message: 'Battery must be a number.' });
   });
@@ -109,25 +163,39 @@ describe('pairing a shared phone', () => {
     return res.body.data.code as string;
   };
   const claim = (code: string) =>
-    server.call('POST', '/api/v1/device/pair', { body: { code, name: 'This phone', model: 'Android', androidVersion: '13', appVersion: '0.1.0' } });
-  const poll = (claimToken: string) => server.call('GET', `/api/v1/device/pair/status?claimToken=${encodeURIComponent(claimToken)}`);
+    server.call('POST', '/api/v1/device/pair', {
+      body: { code, name: 'This phone', model: 'Android', androidVersion: '13', appVersion: '0.1.0' },
+    });
+  const poll = (claimToken: string) =>
+    server.call('GET', `/api/v1/device/pair/status?claimToken=${encodeURIComponent(claimToken)}`);
 
   it('claim → pending → approve → the same credentials on every poll', async () => {
     const code = await newCode();
     expect(code).toMatch(/^\d{6}$/);
     const claimed = await claim(`${code.slice(0, 3)} ${code.slice(3)}`);
-    expect(claimed.body.data).toMatchObject({ claimToken: expect.any(String), deviceId: expect.any(String), merchantId: owner.merchantId, status: 'PENDING_APPROVAL' });
+    expect(claimed.body.data).toMatchObject({
+      claimToken: expect.any(String),
+      deviceId: expect.any(String),
+      merchantId: owner.merchantId,
+      status: 'PENDING_APPROVAL',
+    });
     const { claimToken, deviceId } = claimed.body.data;
 
     expect((await poll(claimToken)).body.data).toMatchObject({ deviceStatus: 'PENDING_APPROVAL', deviceId });
     expect((await poll(claimToken)).body.data.credentials).toBeUndefined();
     expect((await devices()).find((d) => d.id === deviceId)?.status).toBe('PENDING_APPROVAL');
 
-    const approved = await server.call('POST', `/api/v1/devices/${deviceId}/approve`, { token: owner.accessToken });
+    const approved = await server.call('POST', `/api/v1/devices/${deviceId}/approve`, {
+      token: owner.accessToken,
+    });
     expect(approved.body.data.status).toBe('ACTIVE');
     const first = (await poll(claimToken)).body.data;
     const second = (await poll(claimToken)).body.data;
-    expect(first).toMatchObject({ deviceStatus: 'ACTIVE', deviceId, credentials: { merchantId: owner.merchantId } });
+    expect(first).toMatchObject({
+      deviceStatus: 'ACTIVE',
+      deviceId,
+      credentials: { merchantId: owner.merchantId },
+    });
     expect(second.credentials).toEqual(first.credentials);
     expect((await beat(first.credentials.accessToken)).status).toBe(200);
 
@@ -147,7 +215,9 @@ describe('pairing a shared phone', () => {
     const polled = (await poll(claimed.claimToken)).body.data;
     expect(polled.deviceStatus).toBe('REJECTED');
     expect(polled.credentials).toBeUndefined();
-    const again = await server.call('POST', `/api/v1/devices/${claimed.deviceId}/approve`, { token: owner.accessToken });
+    const again = await server.call('POST', `/api/v1/devices/${claimed.deviceId}/approve`, {
+      token: owner.accessToken,
+    });
     expect(again.status).toBe(409);
   });
 
@@ -169,26 +239,44 @@ describe('pairing a shared phone', () => {
   it('staff may not create codes or approve devices', async () => {
     const staffEmail = `staff-${Date.now()}@shop.test`;
     const { db } = server;
-    await db.insertInto('users').values({
-      id: `usr_staff_${Date.now()}`,
-      merchant_id: owner.merchantId,
-      name: 'Staff',
-      email: staffEmail,
-      mobile: null,
-      password_hash: (await db.selectFrom('users').select('password_hash').where('id', '=', owner.userId).executeTakeFirstOrThrow()).password_hash,
-      role: 'STAFF',
-      status: 'ACTIVE',
-      email_verified_at: 0,
-      totp_secret_sealed: null,
-      totp_pending_sealed: null,
-      totp_enabled_at: null,
-      totp_last_step: null,
-      created_at: 0,
-    }).execute();
-    const staff = (await server.call('POST', '/api/v1/auth/login', { body: { email: staffEmail, password: owner.password } })).body.data;
-    expect((await server.call('POST', '/api/v1/devices/pairing-codes', { token: staff.accessToken })).status).toBe(403);
+    await db
+      .insertInto('users')
+      .values({
+        id: `usr_staff_${Date.now()}`,
+        merchant_id: owner.merchantId,
+        name: 'Staff',
+        email: staffEmail,
+        mobile: null,
+        password_hash: (
+          await db
+            .selectFrom('users')
+            .select('password_hash')
+            .where('id', '=', owner.userId)
+            .executeTakeFirstOrThrow()
+        ).password_hash,
+        role: 'STAFF',
+        status: 'ACTIVE',
+        email_verified_at: 0,
+        totp_secret_sealed: null,
+        totp_pending_sealed: null,
+        totp_enabled_at: null,
+        totp_last_step: null,
+        created_at: 0,
+      })
+      .execute();
+    const staff = (
+      await server.call('POST', '/api/v1/auth/login', {
+        body: { email: staffEmail, password: owner.password },
+      })
+    ).body.data;
+    expect(
+      (await server.call('POST', '/api/v1/devices/pairing-codes', { token: staff.accessToken })).status,
+    ).toBe(403);
     const claimed = (await claim(await newCode())).body.data;
-    expect((await server.call('POST', `/api/v1/devices/${claimed.deviceId}/approve`, { token: staff.accessToken })).status).toBe(403);
+    expect(
+      (await server.call('POST', `/api/v1/devices/${claimed.deviceId}/approve`, { token: staff.accessToken }))
+        .status,
+    ).toBe(403);
   });
 
   it('limits claims per address so six digits cannot be guessed', async () => {
@@ -196,7 +284,9 @@ describe('pairing a shared phone', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 11; i++) {
-        statuses.push((await limited.call('POST', '/api/v1/device/pair', { body: { code: String(100000 + i) } })).status);
+        statuses.push(
+          (await limited.call('POST', '/api/v1/device/pair', { body: { code: String(100000 + i) } })).status,
+        );
       }
       expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true);
       expect(statuses[10]).toBe(429);

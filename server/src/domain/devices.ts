@@ -1,3 +1,4 @@
+import type { Db } from '../db/database';
 import type { DevicesTable } from '../db/schema';
 import { iso } from './time';
 
@@ -44,4 +45,18 @@ export function deviceView(device: DevicesTable, now: number) {
     approvedAt: iso(device.approved_at),
     revokedAt: iso(device.revoked_at),
   };
+}
+
+/** Ids of the workspace's phones that are online now with notification access. */
+export async function listeningDevices(db: Db, merchantId: string, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('merchant_id', '=', merchantId)
+    .where('status', '=', 'ACTIVE')
+    .where('permission', '=', 'granted')
+    .where('last_heartbeat_at', '>=', now - ONLINE_WINDOW_MS)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => r.id);
 }

@@ -11,26 +11,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
 import { accountView, VPA } from '../domain/accounts';
-import { ONLINE_WINDOW_MS } from '../domain/devices';
+import { listeningDevices } from '../domain/devices';
 import { ACCOUNT_PROVIDERS } from '../domain/providers';
 import { ok } from '../http/envelope';
 import { badRequest, conflict } from '../http/errors';
-
-/** Ids of the workspace's phones that are online now with notification access. */
-export async function listeningDevices(db: Db, merchantId: string, now: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('devices')
-    .select('id')
-    .where('merchant_id', '=', merchantId)
-    .where('status', '=', 'ACTIVE')
-    .where('permission', '=', 'granted')
-    .where('last_heartbeat_at', '>=', now - ONLINE_WINDOW_MS)
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => r.id);
-}
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);

@@ -24,7 +24,7 @@ import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
 import type { TransactionsTable } from '../db/schema';
 import { confirmedPaise, containsPattern, countsAsDetected, detectedPaise } from '../domain/collections';
-import { ONLINE_WINDOW_MS } from '../domain/devices';
+import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
 import { providerName } from '../domain/providers';
 import { DAY_MS, IST_OFFSET_MS, istDate, istDayStart } from '../domain/time';
@@ -83,15 +83,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         .where('posted_at', '<', tomorrow)
         .executeTakeFirstOrThrow(),
       db.selectFrom('accounts').select(['enabled']).where('merchant_id', '=', merchantId).execute(),
-      db
-        .selectFrom('devices')
-        .select('id')
-        .where('merchant_id', '=', merchantId)
-        .where('status', '=', 'ACTIVE')
-        .where('permission', '=', 'granted')
-        .where('last_heartbeat_at', '>=', now - ONLINE_WINDOW_MS)
-        .limit(1)
-        .executeTakeFirst(),
+      listeningDevices(db, merchantId, now),
       db
         .selectFrom('transactions')
         .select((eb) => [
@@ -121,7 +113,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       detectedCollectionsToday: paiseToRupees(sumOf(totals.detected)),
       confirmedCollectionsToday: paiseToRupees(sumOf(totals.confirmed)),
       countToday: sumOf(totals.count),
-      connectedAccounts: listening ? enabled : 0,
+      connectedAccounts: listening.length > 0 ? enabled : 0,
       totalAccounts: accounts.length,
       recentTransactions: recent.map(transactionRow),
       providerBreakdown: breakdown
@@ -223,7 +215,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         params: { type: 'object', properties: { kind: { type: 'string', enum: REPORT_KINDS } } },
         querystring: {
           type: 'object',
-          properties: { days: { type: 'integer', minimum: 1, maximum: 31, default: 7 } },
+          properties: { days: { type: 'string', pattern: '^\\d{1,2}$' } },
         },
       },
     },
