@@ -38,7 +38,10 @@ const GENEROUS_LIMITS: Limits = {
 };
 
 /** A real server on an ephemeral port with an in-memory database and a clock the test moves. */
-export async function startTestServer(options: BuildServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: BuildServerOptions = {},
+  extend?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   let now = Date.parse('2025-03-04T06:30:00.000Z');
   const printed: string[] = [];
   const db = options.db ?? (await openDatabase(':memory:'));
@@ -50,6 +53,7 @@ export async function startTestServer(options: BuildServerOptions = {}): Promise
     ...options,
     limits: { ...GENEROUS_LIMITS, ...options.limits },
   });
+  extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
