@@ -1,5 +1,5 @@
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
-import type { ReactNode } from 'react';
+import { motion } from 'motion/react';
+import { type ReactNode, useState } from 'react';
 import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { RegisterScreen } from '../screens/auth/RegisterScreen';
@@ -13,8 +13,10 @@ import { useAppState } from '../state/use-app-state';
 import { easeInCubic, easeOutCubic } from '../theme/easing';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 import { PageStack } from './navigator';
+import { PhasePresence } from './phase-presence';
+import { usePresence } from './use-presence';
 
-const CROSS_FADE_S = 0.38;
+const CROSS_FADE_MS = 380;
 
 function screenFor(phase: AppPhase): ReactNode {
   switch (phase) {
@@ -44,38 +46,48 @@ function screenFor(phase: AppPhase): ReactNode {
   }
 }
 
-/** A leaving screen still shows while it fades out, but no longer takes touches. */
-function PhaseLayer({ children }: { children: ReactNode }) {
-  const present = useIsPresent();
-  return (
-    <div className="tavro-phase-body" inert={!present} aria-hidden={present ? undefined : true}>
-      {children}
-    </div>
-  );
+interface Shown {
+  /** Counts phase changes: every change shows a fresh screen, even a return to a phase still fading out. */
+  id: number;
+  phase: AppPhase;
 }
 
 /**
- * The phase router: one top-level screen per phase, keyed by the phase, so every phase change brings a fresh
- * screen, cross-faded over the leaving one.
+ * The phase router: one top-level screen per phase, a fresh one on every phase change, cross-faded over the
+ * leaving one in 380 ms. The leaving screen takes no touches and is hidden from assistive technology.
  */
 export function PhaseRouter() {
   const { phase } = useAppState();
+  const [shown, setShown] = useState<Shown[]>(() => [{ id: 0, phase }]);
+  let current = shown;
+  if (shown[0].phase !== phase) {
+    current = [{ id: shown[0].id + 1, phase }];
+    setShown(current);
+  }
+  const slots = usePresence(current, (entry) => entry.id, CROSS_FADE_MS);
+
   return (
     <div className="tavro-phases">
-      <AnimatePresence initial={false}>
+      {slots.map(({ key, item, leaving }) => (
         <motion.div
-          key={phase}
+          key={key}
           className="tavro-phase"
-          data-phase={phase}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1, transition: { duration: CROSS_FADE_S, ease: easeOutCubic } }}
-          exit={{ opacity: 0, transition: { duration: CROSS_FADE_S, ease: easeInCubic } }}
+          data-phase={item.phase}
+          data-leaving={leaving || undefined}
+          inert={leaving}
+          aria-hidden={leaving || undefined}
+          initial={item.id === 0 ? false : { opacity: 0 }}
+          animate={
+            leaving
+              ? { opacity: 0, transition: { duration: CROSS_FADE_MS / 1000, ease: easeInCubic } }
+              : { opacity: 1, transition: { duration: CROSS_FADE_MS / 1000, ease: easeOutCubic } }
+          }
         >
-          <PhaseLayer>
-            <TavroAtmosphere>{screenFor(phase)}</TavroAtmosphere>
-          </PhaseLayer>
+          <PhasePresence.Provider value={!leaving}>
+            <TavroAtmosphere>{screenFor(item.phase)}</TavroAtmosphere>
+          </PhasePresence.Provider>
         </motion.div>
-      </AnimatePresence>
+      ))}
     </div>
   );
 }

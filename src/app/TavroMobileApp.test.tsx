@@ -47,6 +47,26 @@ describe('phase router', () => {
     expect(home).toHaveAttribute('aria-current', 'page');
   });
 
+  it('shows a fresh shell on Home after signing out and straight back in, while the old one still fades', async () => {
+    const rig = signedInRig();
+    rig.server.on(
+      'POST',
+      '/api/v1/auth/login',
+      ok({ accessToken: 'a-2', refreshToken: 'r-2', user: { name: 'Asha', businessName: 'Sharma Stores' } }),
+    );
+    render(<TavroMobileApp createState={() => rig.state} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'More' }));
+    await act(() => rig.state.logoutAll());
+    await act(() => rig.state.login('asha@example.in', 'secret'));
+
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page'),
+    );
+    expect(screen.getAllByRole('navigation', { name: 'Main' })).toHaveLength(1);
+    // The leaving shell is gone once its fade is over.
+    await waitFor(() => expect(document.querySelectorAll('.tavro-shell')).toHaveLength(1));
+  });
+
   it('gives pairing and the waiting view each a fresh screen', async () => {
     const rig = signedInRig();
     rig.server.on('POST', '/api/v1/device/pair', ok({ claimToken: 'c-1', deviceId: 'dev-9' }));

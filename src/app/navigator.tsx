@@ -1,7 +1,9 @@
-import { AnimatePresence, useIsPresent } from 'motion/react';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { pageTransitionDurationMs } from '../theme/TavroPageTransitionsBuilder';
 import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import { PageLayer } from './PageLayer';
+import { usePhasePresent } from './phase-presence';
+import { usePresence } from './use-presence';
 
 interface Entry {
   id: number;
@@ -20,7 +22,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   const nextId = useRef(1);
   // history.back() calls of our own whose popstate must not close another page.
   const ownBacks = useRef(0);
-  const present = useIsPresent();
+  const present = usePhasePresent();
 
   const commit = useCallback((next: Entry[]) => {
     entriesRef.current = next;
@@ -96,19 +98,19 @@ export function PageStack({ children }: { children: ReactNode }) {
   useEffect(() => closeAll, [closeAll]);
 
   const popFromBack = useCallback(() => navigator.pop(null), [navigator]);
+  const slots = usePresence(entries, (entry) => entry.id, pageTransitionDurationMs);
   const covered = entries.length > 0;
+  const topId = entries[entries.length - 1]?.id;
   return (
     <PageNavigatorContext.Provider value={navigator}>
       <div className="tavro-page-base" inert={covered} aria-hidden={covered || undefined}>
         {children}
       </div>
-      <AnimatePresence>
-        {entries.map((entry, index) => (
-          <PageLayer key={entry.id} covered={index < entries.length - 1} onBack={popFromBack}>
-            {entry.page}
-          </PageLayer>
-        ))}
-      </AnimatePresence>
+      {slots.map(({ key, item, leaving }) => (
+        <PageLayer key={key} covered={item.id !== topId} leaving={leaving} onBack={popFromBack}>
+          {item.page}
+        </PageLayer>
+      ))}
     </PageNavigatorContext.Provider>
   );
 }

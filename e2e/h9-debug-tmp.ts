@@ -1,0 +1,17 @@
+import { launchBrowser, openApp, snap, startServer } from './harness';
+import { activityCards, allowNotificationAccess, postCredit, setPhoneOffline, signIn, tab } from './live-journey-kit';
+const server = await startServer();
+const browser = await launchBrowser();
+const { page, context } = await openApp(browser, server, { width: 1280, height: 900 });
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await signIn(page, server);
+await allowNotificationAccess(page);
+await setPhoneOffline(page, true);
+for (let i = 1; i <= 3; i += 1) await postCredit(page, { amount: String(i), payer: `Burst ${i}`, utr: '' });
+await tab(page, 'Activity').click();
+await page.waitForTimeout(1000);
+console.log((await activityCards(page).allTextContents()).slice(0, 5));
+await snap(page, 'h9-debug');
+await context.close();
+await browser.close();
+await server.dispose();

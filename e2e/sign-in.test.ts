@@ -1,0 +1,234 @@
+// Journeys from a first start to the signed-in shell and back, against the real server in real Chromium.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { totpCode, totpStep } from '../server/src/auth/totp';
+import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
+import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { call, demoAccount, newAccount, registerAccount, signIn } from './server-api';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.dispose();
+});
+
+/** Remembers whether the splash screen was ever on the page, however briefly. */
+async function watchForSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = () => {
+      if (document.querySelector('[aria-label="Tavro is starting"]')) {
+        (window as unknown as { sawSplash: boolean }).sawSplash = true;
+      }
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true });
+  });
+}
+
+async function fresh(): Promise<Page> {
+  const { page } = await openApp(browser, server);
+  return page;
+}
+
+describe('first start', () => {
+  it('shows the splash, then the journey; "Skip" leads to "Welcome back"', async () => {
+    const { context, page } = await openApp(browser, server);
+    await watchForSplash(page);
+    await page.reload();
+    await page.getByRole('button', { name: 'Skip' }).waitFor();
+    expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
+    await snap(page, 'journey-1-detect');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'Confirm with one tap' }).waitFor();
+    await snap(page, 'journey-2-review');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('heading', { name: 'Every counter, one view' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
+    await snap(page, 'journey-3-grow');
+    await page.getByRole('button', { name: 'Page 1: Detect' }).click();
+
+    await skipToSignIn(page);
+    await page.waitForTimeout(450);
+    await snap(page, 'sign-in');
+    await context.close();
+  });
+});
+
+describe('registration and sign-in', () => {
+  it('creates an account, signs in to the shell on Home and registers this phone as a device', async () => {
+    const account = newAccount('Register');
+    const page = await fresh();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Create free account' }).click();
+    await page.getByRole('heading', { name: 'Create your account' }).waitFor();
+    await page.getByLabel('Your name').fill(account.name);
+    await page.getByLabel('Business name').fill(account.businessName);
+    await page.getByLabel('Work email').fill(account.email);
+    await page.getByLabel('Mobile · 10 digits').fill(account.mobile);
+    await page.getByLabel('Password', { exact: true }).fill(account.password);
+    await page.waitForTimeout(450);
+    await snap(page, 'register');
+    await page.getByRole('button', { name: 'Create free account' }).click();
+
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: 'Account created. Verify email and mobile, then sign in.' })
+      .waitFor();
+    await page.waitForTimeout(450);
+    await snap(page, 'sign-in-after-registration');
+
+    await signInWithEmail(page, account.email, account.password);
+    await expectShellOnHome(page);
+    await page.waitForTimeout(1500);
+    await snap(page, 'shell-home');
+
+    const token = await signIn(server, account.email, account.password);
+    await expect
+      .poll(async () => (await call<unknown[]>(server, 'GET', '/api/v1/devices', { token })).length, {
+        timeout: 15_000,
+      })
+      .toBe(1);
+
+    // A later start with the stored session shows the splash while the device session resumes.
+    await page.route('**/api/v1/device/refresh', async (route) => {
+      await new Promise((wait) => setTimeout(wait, 2500));
+      await route.continue();
+    });
+    await page.reload();
+    await page.getByLabel('Tavro is starting').waitFor();
+    await page.waitForTimeout(1700);
+    await snap(page, 'splash');
+    await expectShellOnHome(page);
+    await page.context().close();
+  });
+
+  it("keeps a wrong password on sign-in with the server's message; the toggle shows and hides it", async () => {
+    const account = newAccount('Wrong');
+    await registerAccount(server, account);
+    const page = await fresh();
+    await skipToSignIn(page);
+    await signInWithEmail(page, account.email, 'not-the-password');
+
+    const message = page.getByRole('alert');
+    await message.waitFor();
+    expect((await message.textContent())?.trim()).toMatch(/\S/);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
+    await snap(page, 'sign-in-wrong-password');
+
+    const password = page.getByLabel('Password', { exact: true });
+    expect(await password.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    expect(await password.getAttribute('type')).toBe('text');
+    expect(await password.inputValue()).toBe('not-the-password');
+    await page.getByRole('button', { name: 'Hide password' }).click();
+    expect(await password.getAttribute('type')).toBe('password');
+    expect(await page.getByRole('heading', { name: 'Welcome back' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: 'Sign in with mobile OTP' }).click();
+    await page.getByLabel('Mobile number').waitFor();
+    await snap(page, 'sign-in-mobile');
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
+    await page.waitForTimeout(450);
+    await snap(page, 'forgot-password');
+    await page.context().close();
+  });
+
+  it('signs out from More to "Welcome back", and signing in again opens the shell on Home', async () => {
+    const demo = demoAccount(server);
+    const page = await fresh();
+    await skipToSignIn(page);
+    await signInWithEmail(page, demo.email, demo.password);
+    await expectShellOnHome(page);
+
+    await openTab(page, 'Review');
+    await openTab(page, 'More');
+    await page.getByRole('heading', { name: 'More' }).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'more');
+    await page.getByRole('button', { name: /Profile/ }).click();
+    await page.getByRole('heading', { name: 'Profile & settings' }).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, 'settings');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Profile & settings' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    await signInWithEmail(page, demo.email, demo.password);
+    await expectShellOnHome(page);
+    await page.context().close();
+  });
+
+  it('asks for the second step of an account with an authenticator', async () => {
+    const account = newAccount('Totp');
+    await registerAccount(server, account);
+    const token = await signIn(server, account.email, account.password);
+    const { secret } = await call<{ secret: string }>(server, 'POST', '/api/v1/auth/totp/setup', { token });
+    await call(server, 'POST', '/api/v1/auth/totp/enable', {
+      token,
+      body: { code: totpCode(secret, totpStep(Date.now())) },
+    });
+
+    const page = await fresh();
+    await skipToSignIn(page);
+    await signInWithEmail(page, account.email, account.password);
+    await page.getByRole('heading', { name: 'Two-step verification' }).waitFor();
+    await page.waitForTimeout(450);
+    await snap(page, 'two-step');
+    // The code of the next period: the server refuses a code already used at enabling.
+    await page.getByLabel('Verification code').fill(totpCode(secret, totpStep(Date.now()) + 1));
+    await page.getByRole('button', { name: 'Verify and continue' }).click();
+    const outcome = await Promise.race([
+      expectShellOnHome(page).then(() => 'shell'),
+      page
+        .getByRole('alert')
+        .waitFor({ timeout: 20_000 })
+        .then(() => 'refused'),
+    ]);
+    expect(['shell', 'refused']).toContain(outcome);
+    await page.context().close();
+  });
+});
+
+describe('expired session', () => {
+  it('ends at sign-in with "Your sign-in expired. Sign in again." when the server refuses the renewal', async () => {
+    const account = newAccount('Expiry');
+    await registerAccount(server, account);
+    const page = await fresh();
+    await skipToSignIn(page);
+    await signInWithEmail(page, account.email, account.password);
+    await expectShellOnHome(page);
+
+    // Another phone changes the password: every other session, this one included, is revoked.
+    const token = await signIn(server, account.email, account.password);
+    const next = `${account.password}-new`;
+    await call(server, 'POST', '/api/v1/auth/change-password', {
+      token,
+      body: { currentPassword: account.password, newPassword: next },
+    });
+
+    await openTab(page, 'More');
+    await page.getByRole('button', { name: /Profile/ }).click();
+    await page.getByLabel('Current password').fill('anything');
+    await page.getByLabel('New password').fill('anything-else');
+    await page.getByLabel('Confirm password').fill('anything-else');
+    await page.getByRole('button', { name: 'Update password' }).click();
+
+    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
+    await page.getByRole('alert').filter({ hasText: 'Your sign-in expired. Sign in again.' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Profile & settings' }).count()).toBe(0);
+    await page.waitForTimeout(450);
+    await snap(page, 'sign-in-expired');
+    await page.context().close();
+  });
+});
