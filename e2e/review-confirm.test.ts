@@ -81,7 +81,25 @@ const homeTab = (page: Page) => page.getByRole('region', { name: 'Home', exact: 
 const latest = (page: Page) => page.getByRole('region', { name: 'Latest payment' });
 const details = (page: Page) => page.getByRole('heading', { name: 'Payment details' });
 const reviewCard = (page: Page, payer: string): Locator =>
-  page.getByTestId('review-card').filter({ hasText: `From ${payer}` });
+  topPage(page)
+    .getByTestId('review-card')
+    .filter({ hasText: `From ${payer}` });
+
+/** Pulls the list down from its top with a finger and lets go. */
+async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('The list is not on screen.');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 0; step < 12; step += 1) {
+    y += 15;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
 
 async function atPhoneSize(page: Page, name: string): Promise<void> {
   await page.setViewportSize(PHONE);
@@ -166,11 +184,19 @@ describe('confirming a payment', () => {
     const ravi = await waitForUpload('Ravi Kumar');
     await waitForUpload('Sana Shaikh');
 
+    // The Review tab loaded when the shell opened; a pull brings it up to date.
+    await tab(page, 'Review').click();
+    const reviewTab = page.getByRole('region', { name: 'Review', exact: true });
+    await reviewTab.getByText('Nothing to confirm').waitFor();
+    await pullToRefresh(page, reviewTab.getByRole('region', { name: 'Waiting payments' }));
+    await reviewTab.getByTestId('review-card').nth(1).waitFor();
+    await tab(page, 'Home').click();
+
     await homeTab(page).getByRole('button', { name: 'Review', exact: true }).click();
     await reviewCard(page, 'Ravi Kumar').waitFor();
     await reviewCard(page, 'Sana Shaikh').waitFor();
     // Newest first, as the server lists them.
-    const summary = page.getByRole('region', { name: 'Waiting for review' });
+    const summary = topPage(page).getByRole('region', { name: 'Waiting for review' });
     await summary.getByText('2 waiting · 1 PhonePe · 1 Paytm').waitFor();
     await summary.getByText('₹195.50').waitFor();
     await atPhoneSize(page, 'review');
