@@ -112,6 +112,7 @@ describe('live collections', () => {
     await tab(page, 'Activity').click();
     expect(await byPayer('Second Payer')(activityCards(page)).count()).toBe(1);
     expect(await byPayer('First Payer')(activityCards(page)).count()).toBe(1);
+    await tab(page, 'Home').click();
     await heroMatchesServer();
   });
 
@@ -171,10 +172,11 @@ describe('live collections', () => {
     await setPhoneOffline(page, true);
     const before = await heroPaise(page);
     for (let i = 1; i <= 60; i += 1)
-      await postCredit(page, { amount: String(i), payer: `Burst ${i}`, utr: '' });
+      await postCredit(page, { amount: String(i), payer: 'Burst Payer', utr: '' });
     await expect.poll(() => heroPaise(page), { timeout: 10_000 }).toBe(before + 1_830 * 100);
     await tab(page, 'Activity').click();
-    await expect.poll(() => activityCards(page).filter({ hasText: 'Burst ' }).count()).toBe(60);
+    // Every one of them is listed live, on top of the server's rows.
+    await expect.poll(() => activityCards(page).filter({ hasText: 'Burst Payer' }).count()).toBe(60);
     await tab(page, 'Home').click();
 
     await setPhoneOffline(page, false);

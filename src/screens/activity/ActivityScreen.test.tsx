@@ -89,6 +89,9 @@ describe('activity live reaction', () => {
     await advance(1_600);
     expect(cards()).toHaveLength(3);
     expect(cards()[0]).toHaveTextContent('Meena S');
+    // The newest arrival stays marked as the server's row, and now opens its details.
+    expect(cards().map((card) => card.dataset.highlighted ?? null)).toEqual(['true', null, null]);
+    expect(within(cards()[0]).getByRole('button')).toBeInTheDocument();
   });
 
   it.each([

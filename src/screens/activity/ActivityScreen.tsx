@@ -13,7 +13,7 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
-import { uniqueKeys } from '../collections/live-feed';
+import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityFeed, statusFilters } from './activity-feed';
 import './activity.css';
@@ -116,7 +116,7 @@ export function ActivityScreen() {
               const highlighted = textOf(row.id) !== '' && textOf(row.id) === feed.highlightId;
               return (
                 <li key={keys[index]} data-highlighted={highlighted || undefined}>
-                  <Arrive animate={highlighted}>
+                  <Arrive animate={highlighted && isFresh(row)}>
                     <TransactionCard
                       amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
                       provider={friendlyProvider(row.providerDisplayName ?? row.provider)}

@@ -1,6 +1,12 @@
 import type { AppState, IncomingPayment } from '../../state/app-state';
 import { asRecord } from '../../state/values';
-import { type LiveCredit, mergeLiveCredits, type TransactionRow } from '../../util/live-credits';
+import {
+  type LiveCredit,
+  mergeLiveCredits,
+  sameLiveCredit,
+  type TransactionRow,
+} from '../../util/live-credits';
+import { textOf } from '../../util/text';
 import { isFresh, LiveFeed } from '../collections/live-feed';
 
 type Page = Record<string, unknown>;
@@ -30,8 +36,9 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
   /** The search box's text. */
   search = '';
   statusFilter = '';
-  /** "local-" and the localId of the detection that arrived last. */
+  /** "local-" and the localId of the detection that arrived last; then the id of the server row that took its place. */
   highlightId: string | null = null;
+  private highlighted: LiveCredit | null = null;
 
   constructor(state: AppState) {
     super(state);
@@ -59,8 +66,19 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
 
   protected applyResult({ page, search, filter }: { page: Page; search: string; filter: string }): void {
     // Every answer retires the credits its rows stand for; only an unfiltered list shows the rest.
-    const merged = mergeLiveCredits(pageRows(page), this.liveCredits);
+    const serverRows = pageRows(page);
+    const merged = mergeLiveCredits(serverRows, this.liveCredits);
     this.rows = listsLive(search, filter) ? merged : merged.filter((row) => !isFresh(row));
+    this.followHighlight(serverRows);
+  }
+
+  /** The newest arrival stays marked when the server's row takes the place of its live row. */
+  private followHighlight(serverRows: TransactionRow[]): void {
+    const credit = this.highlighted;
+    if (credit === null || this.liveCredits.includes(credit)) return;
+    this.highlighted = null;
+    const row = serverRows.find((candidate) => sameLiveCredit(candidate, credit));
+    this.highlightId = row === undefined ? null : textOf(row.id) || null;
   }
 
   protected hasContent(): boolean {
@@ -81,6 +99,7 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
       this.liveCredits,
     );
     this.highlightId = `local-${credit.localId}`;
+    this.highlighted = credit;
   }
 
   protected secondFollowUpMs(): number | null {
