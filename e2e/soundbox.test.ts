@@ -110,6 +110,12 @@ function barHeights(): Promise<number[]> {
     .evaluateAll((bars) => bars.map((bar) => Number.parseFloat((bar as HTMLElement).style.height)));
 }
 
+/** A screenshot once the switches and bars have finished their short transitions. */
+async function settledSnap(name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await snap(page, name);
+}
+
 /** Goes back from the settings page and waits until it has left the screen. */
 async function closeSettings(): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
@@ -120,6 +126,7 @@ async function closeSettings(): Promise<void> {
 /** Drags a slider's thumb from its current value to `to`, in small moves, as a finger would. */
 async function dragSlider(name: string, from: number, to: number, min: number, max: number) {
   const slider = page.getByRole('slider', { name });
+  await slider.scrollIntoViewIfNeeded();
   const box = await slider.boundingBox();
   if (!box) throw new Error(`The ${name} slider is not on screen`);
   // Chromium's thumb is 20 wide here; its centre runs from 10 to width - 10.
@@ -205,10 +212,11 @@ describe('soundbox', () => {
 
   it('looks right at phone size', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
+    await settledSnap('soundbox-settings');
     await page.getByRole('switch', { name: 'Mute during quiet hours' }).click();
     await page.getByText('(device local time)').waitFor();
-    await snap(page, 'soundbox-settings');
+    await settledSnap('soundbox-settings-quiet-hours');
     await closeSettings();
-    await snap(page, 'soundbox');
+    await settledSnap('soundbox');
   });
 });
