@@ -49,12 +49,15 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
   const ownsDb = !options.db;
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
+  let requestCount = 0;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     genReqId(request) {
       const given = request.headers['x-request-id'];
-      return typeof given === 'string' && REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+      if (typeof given === 'string' && REQUEST_ID.test(given)) return given;
+      requestCount = (requestCount + 1) % Number.MAX_SAFE_INTEGER;
+      return `req-${requestCount.toString(36)}`;
     },
     // Bodies are typed exactly as sent: "42" is not a number and 42 is not text.
     ajv: { customOptions: { allErrors: false, coerceTypes: false } },

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { prepared } from '../db/prepared';
 import type { DevicesTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from '../http/errors';
-import { sessionForAccessToken } from './sessions';
+import { hashToken } from './secrets';
 
 export interface UserPrincipal {
   user: UsersTable;
@@ -30,35 +31,55 @@ function bearer(request: FastifyRequest): string | null {
 
 /** onRequest hooks that admit a signed-in user or an active device, and nobody else. */
 export function guards(ctx: ServerContext) {
+  // Every API request runs one of these, so each check is a single prepared, indexed join.
+  const userByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
+    ctx.db
+      .selectFrom('tokens')
+      .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.merchant_id as session_merchant_id'])
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.kind', '=', 'access')
+      .where('tokens.expires_at', '>', now)
+      .where('sessions.kind', '=', 'user')
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now),
+  );
+  const deviceByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
+    ctx.db
+      .selectFrom('tokens')
+      .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
+      .innerJoin('devices', 'devices.id', 'sessions.device_id')
+      .selectAll('devices')
+      .select(['sessions.id as session_id', 'sessions.merchant_id as session_merchant_id'])
+      .where('tokens.token_hash', '=', tokenHash)
+      .where('tokens.kind', '=', 'access')
+      .where('tokens.expires_at', '>', now)
+      .where('sessions.kind', '=', 'device')
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now),
+  );
+
   async function requireUser(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('Sign in to continue.');
-    const session = await sessionForAccessToken(ctx.db, token, 'user', ctx.now());
-    if (!session?.user_id) throw unauthorized();
-    const user = await ctx.db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', session.user_id)
-      .executeTakeFirst();
-    if (!user || user.merchant_id !== session.merchant_id) throw unauthorized();
+    const [row] = await userByToken(hashToken(token), ctx.now());
+    if (!row || row.merchant_id !== row.session_merchant_id) throw unauthorized();
+    const { session_id: sessionId, session_merchant_id: _m, ...user } = row;
     if (user.status !== 'ACTIVE') throw forbidden('This account is disabled. Contact the workspace owner.');
-    request.userPrincipal = { user, sessionId: session.id };
+    request.userPrincipal = { user, sessionId };
   }
 
   async function requireDevice(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('This phone is not signed in.');
-    const session = await sessionForAccessToken(ctx.db, token, 'device', ctx.now());
-    if (!session?.device_id) throw unauthorized('This phone’s sign-in expired.');
-    const device = await ctx.db
-      .selectFrom('devices')
-      .selectAll()
-      .where('id', '=', session.device_id)
-      .executeTakeFirst();
-    if (!device || device.merchant_id !== session.merchant_id)
+    const [row] = await deviceByToken(hashToken(token), ctx.now());
+    if (!row || row.merchant_id !== row.session_merchant_id)
       throw unauthorized('This phone’s sign-in expired.');
+    const { session_id: sessionId, session_merchant_id: _m, ...device } = row;
     if (device.status !== 'ACTIVE') throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
-    request.devicePrincipal = { device, sessionId: session.id };
+    request.devicePrincipal = { device, sessionId };
   }
 
   return { requireUser, requireDevice };

@@ -142,25 +142,6 @@ export async function renewSession(
   });
 }
 
-/** The live session an access token belongs to, or null when the token is unknown, expired or revoked. */
-export async function sessionForAccessToken(
-  db: Db,
-  accessToken: string,
-  kind: SessionKind,
-  now: number,
-): Promise<SessionsTable | null> {
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
-    .selectAll('sessions')
-    .where('tokens.token_hash', '=', hashToken(accessToken))
-    .where('tokens.kind', '=', 'access')
-    .where('tokens.expires_at', '>', now)
-    .executeTakeFirst();
-  if (!row || row.kind !== kind || row.revoked_at !== null || row.expires_at <= now) return null;
-  return row;
-}
-
 export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {
   await db
     .updateTable('sessions')

@@ -1,0 +1,269 @@
+// `npm run bench:server`: seeds 100 000 transactions across 50 workspaces, then measures the
+// heartbeat, the overview and the transactions page beside bare Fastify routes, with autocannon.
+// The server runs in a child process so the load generator does not share its event loop.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildServer } from '../src/app';
+import { newId } from '../src/auth/secrets';
+import { startSession } from '../src/auth/sessions';
+import { openDatabase } from '../src/db/database';
+import type { TransactionsTable } from '../src/db/schema';
+import { DAY_MS, istDayStart } from '../src/domain/time';
+import { createWorkspace } from '../src/domain/workspaces';
+
+const WORKSPACES = 50;
+const TRANSACTIONS = 100_000;
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const PROVIDERS = [
+  ['PhonePe', 'com.phonepe.app.business'],
+  ['Google Pay', 'com.google.android.apps.nbu.paisa.user'],
+  ['Paytm', 'com.paytm.business'],
+  ['BharatPe', 'com.bharatpe.app'],
+  ['Bank SMS', 'com.google.android.apps.messaging'],
+];
+
+interface Seeded {
+  url: string;
+  users: string[];
+  devices: string[];
+}
+
+async function serve(dataDir: string): Promise<void> {
+  const db = await openDatabase(join(dataDir, 'bench.sqlite'));
+  const now = Date.now();
+  const users: string[] = [];
+  const devices: string[] = [];
+  const perWorkspace = TRANSACTIONS / WORKSPACES;
+  for (let w = 0; w < WORKSPACES; w++) {
+    const { merchantId, userId } = await createWorkspace(
+      db,
+      {
+        businessName: `Shop ${w}`,
+        ownerName: `Owner ${w}`,
+        email: `owner${w}@bench.test`,
+        mobile: null,
+        password: `bench-password-${w}`,
+        verified: true,
+      },
+      now,
+    );
+    const deviceId = newId('dev');
+    await db
+      .insertInto('devices')
+      .values({
+        id: deviceId,
+        merchant_id: merchantId,
+        installation_id: `bench-${w}`,
+        name: 'Counter',
+        manufacturer: 'Xiaomi',
+        model: 'Redmi',
+        platform: 'ANDROID',
+        android_version: '14',
+        app_version: '0.1.0',
+        status: 'ACTIVE',
+        created_at: now,
+        approved_at: now,
+        revoked_at: null,
+        last_heartbeat_at: now,
+        battery: 80,
+        permission: 'granted',
+        providers: '["PhonePe"]',
+        health: 100,
+      })
+      .execute();
+    users.push((await startSession(db, { kind: 'user', userId, merchantId }, now)).accessToken);
+    devices.push((await startSession(db, { kind: 'device', deviceId, merchantId }, now)).accessToken);
+
+    // A month of payments, a tenth of them today, so the overview has a busy day to total.
+    const rows: TransactionsTable[] = [];
+    for (let i = 0; i < perWorkspace; i++) {
+      const [provider, packageName] = PROVIDERS[i % PROVIDERS.length];
+      const today = i % 10 === 0;
+      const postedAt = today
+        ? istDayStart(now) + Math.floor(Math.random() * Math.max(1, now - istDayStart(now)))
+        : now - Math.floor(Math.random() * 30 * DAY_MS);
+      rows.push({
+        id: newId('txn'),
+        merchant_id: merchantId,
+        device_id: deviceId,
+        local_id: `bench-${w}-${i}`,
+        package_name: packageName,
+        provider,
+        provider_display_name: provider,
+        amount_paise: 100 + Math.floor(Math.random() * 500_000),
+        payer_hint: `Customer ${i % 300}`,
+        utr: `UTR${w}${i}`,
+        posted_at: postedAt,
+        received_at: postedAt,
+        confidence: 0.9,
+        parser_id: 'bench',
+        parser_version: '1',
+        detection_status: i % 37 === 0 ? 'REQUIRES_REVIEW' : 'PAYMENT_DETECTED',
+        confirmation_status: i % 3 === 0 ? 'CONFIRMED' : 'PENDING',
+        confirmed_at: null,
+        confirmed_by: null,
+        confirmation_note: null,
+        payment_request_id: null,
+      });
+    }
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 400)
+        await trx
+          .insertInto('transactions')
+          .values(rows.slice(i, i + 400))
+          .execute();
+    });
+  }
+
+  const app = await buildServer({ db, logger: false });
+  app.get('/bench/bare', async () => ({ success: true, data: { ok: true } }));
+  app.post('/bench/bare', async () => ({ success: true, data: { ok: true } }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const seeded: Seeded = { url: `http://127.0.0.1:${port}`, users, devices };
+  process.stdout.write(`BENCH_READY ${JSON.stringify(seeded)}\n`);
+}
+
+function startChild(dataDir: string): Promise<{ seeded: Seeded; stop: () => void }> {
+  const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [fileURLToPath(import.meta.url), '--serve', dataDir],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += String(chunk);
+      const line = out.split('\n').find((l) => l.startsWith('BENCH_READY '));
+      if (line)
+        resolvePromise({
+          seeded: JSON.parse(line.slice('BENCH_READY '.length)),
+          stop: () => child.kill('SIGTERM'),
+        });
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function measure(
+  name: string,
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  tokens: string[] | null,
+  body?: string,
+): Promise<Figures> {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    requests: [
+      {
+        method,
+        path,
+        body,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        setupRequest: (request) => {
+          if (!tokens) return request;
+          next = (next + 1) % tokens.length;
+          return { ...request, headers: { ...request.headers, authorization: `Bearer ${tokens[next]}` } };
+        },
+      },
+    ],
+  });
+  const errors = result.errors + result.non2xx + result.timeouts;
+  return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const started = Date.now();
+  const { seeded, stop } = await startChild(dataDir);
+  console.log(
+    `Seeded ${TRANSACTIONS} transactions across ${WORKSPACES} workspaces in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  console.log(`Each run: ${DURATION_S} s, ${CONNECTIONS} connections\n`);
+  try {
+    const heartbeatBody = JSON.stringify({
+      battery: 80,
+      permission: 'granted',
+      providers: ['PhonePe', 'Paytm'],
+      health: 100,
+      online: true,
+    });
+    const runs = [
+      await measure('bare GET', seeded.url, 'GET', '/bench/bare', null),
+      await measure('bare POST', seeded.url, 'POST', '/bench/bare', null, heartbeatBody),
+      await measure(
+        'heartbeat',
+        seeded.url,
+        'POST',
+        '/api/v1/device/me/heartbeat',
+        seeded.devices,
+        heartbeatBody,
+      ),
+      await measure('overview', seeded.url, 'GET', '/api/v1/dashboard/overview', seeded.users),
+      await measure(
+        'transactions page',
+        seeded.url,
+        'GET',
+        '/api/v1/dashboard/transactions?page=0&size=25',
+        seeded.users,
+      ),
+    ];
+    console.log('route               req/s     p50 ms   p99 ms   errors');
+    for (const r of runs) {
+      console.log(
+        `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)} ${String(r.errors).padStart(8)}`,
+      );
+    }
+    const [bareGet, barePost, heartbeat, overview, page] = runs;
+    const ratio = heartbeat.rps / barePost.rps;
+    console.log('');
+    console.log(
+      `heartbeat / bare POST throughput: ${ratio.toFixed(2)} (target ≥ 0.50) ${ratio >= 0.5 ? 'met' : 'MISSED'}`,
+    );
+    console.log(`overview / bare GET throughput: ${(overview.rps / bareGet.rps).toFixed(2)}`);
+    console.log(`transactions / bare GET throughput: ${(page.rps / bareGet.rps).toFixed(2)}`);
+    for (const r of [overview, page]) {
+      console.log(`${r.name} p99 ${r.p99.toFixed(2)} ms (target ≤ 10 ms) ${r.p99 <= 10 ? 'met' : 'MISSED'}`);
+    }
+    if (runs.some((r) => r.errors > 0))
+      console.log('Some requests failed; the figures above are not trustworthy.');
+  } finally {
+    stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) {
+  serve(process.argv[serveAt + 1]).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
