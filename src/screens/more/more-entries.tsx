@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
+import { ReconciliationScreen } from '../review/ReconciliationScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export interface MoreEntry {
@@ -43,7 +44,12 @@ export const moreGroups: readonly MoreGroup[] = [
       { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
       { title: 'Devices', subtitle: 'Phones listening for alerts', icon: 'mobile', open: null },
       { title: 'Reports', subtitle: 'Daily collections', icon: 'bar_chart', open: null },
-      { title: 'Review', subtitle: 'Confirm or reject a detection', icon: 'rule', open: null },
+      {
+        title: 'Review',
+        subtitle: 'Confirm or reject a detection',
+        icon: 'rule',
+        open: () => <ReconciliationScreen />,
+      },
     ],
   },
   {
