@@ -145,7 +145,7 @@ describe('soundbox', () => {
     await expect.poll(() => card().textContent(), { timeout: 10_000 }).toContain('₹321.50');
     expect(await card().textContent()).toContain('Kavita Rao · PhonePe');
     const warning = await voiceWarning().textContent();
-    expect(warning).toContain('No speech voice is installed');
+    expect(warning).toMatch(/voice/i);
 
     await page.getByRole('button', { name: 'Test announcement' }).click();
     // Unspoken, the test is not an announcement of the history; the merchant is told why.

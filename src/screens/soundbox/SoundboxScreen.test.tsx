@@ -162,13 +162,14 @@ describe('soundbox screen: reloads', () => {
     expect(host.callsTo('getAnnouncementHistory')[0]).toEqual({ limit: 40 });
   });
 
-  it('reloads when the settings page it opened is closed', async () => {
+  it('opens one settings page at a time and reloads when it is closed', async () => {
     const navigator = new RecordingNavigator();
     const host = quietHost();
     await renderWithNavigator(<SoundboxScreen />, navigator);
     const loads = host.callsTo('getSoundboxPrefs').length;
 
     await userEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await userEvent.click(screen.getByRole('button', { name: 'English · 80%' }));
     expect(navigator.pushed).toHaveLength(1);
     await settle();
     expect(host.callsTo('getSoundboxPrefs')).toHaveLength(loads);

@@ -132,8 +132,16 @@ export function SoundboxScreen() {
       return null;
     }, false);
 
+  // A second tap while the settings page opens must not stack another one on it.
+  const settingsOpen = useRef(false);
   const openSettings = async () => {
-    await navigator.push(<SoundboxSettingsScreen />);
+    if (settingsOpen.current) return;
+    settingsOpen.current = true;
+    try {
+      await navigator.push(<SoundboxSettingsScreen />);
+    } finally {
+      settingsOpen.current = false;
+    }
     if (shown.current) void reload();
   };
 
