@@ -148,8 +148,10 @@ describe('soundbox', () => {
     expect(warning).toMatch(/voice/i);
 
     await page.getByRole('button', { name: 'Test announcement' }).click();
-    // Unspoken, the test is not an announcement of the history; the merchant is told why.
+    // Without a voice the test is still recorded in the history; the merchant is told why it was not heard.
     await expect.poll(() => message().textContent()).toBe(warning);
+    await expect.poll(() => historyRows().first().textContent()).toContain('₹100.00');
+    expect(await historyRows().nth(1).textContent()).toContain('₹321.50');
   });
 
   it('adds a test announcement to the history once the phone has a voice', async () => {

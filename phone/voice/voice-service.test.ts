@@ -110,14 +110,14 @@ describe('announcing credits', () => {
   });
 
   it.each([
-    ['a language without phrases', 'ta', VOICES, /Tamil phrases are not available.*English/, 'spoken'],
-    ['Hindi without a Hindi voice', 'hi', [VOICES[0]], /No Hindi voice.*English/, 'spoken'],
-    ['no voice at all', 'en', [], /No speech voice is installed/, 'no_voice'],
-  ])('warns for %s', async (_name, languageId, voices, warning, status) => {
+    ['a language without phrases', 'ta', VOICES, /Tamil phrases are not available.*English/, true],
+    ['Hindi without a Hindi voice', 'hi', [VOICES[0]], /No Hindi voice.*English/, true],
+    ['no voice at all', 'en', [], /No speech voice is installed/, false],
+  ])('warns for %s', async (_name, languageId, voices, warning, audible) => {
     const { voice } = service({ speech: fakeSpeech(voices) });
     await voice.setPrefs({ languageId });
     const item = await voice.announceCredit(CREDIT);
-    expect(item.status).toBe(status);
+    expect(item).toMatchObject({ status: 'spoken', audible });
     expect(item.phrase).toMatch(/^Received/);
     expect(item.voiceWarning).toMatch(warning);
     expect(voice.status().voiceWarning).toMatch(warning);
@@ -129,11 +129,12 @@ describe('announcing credits', () => {
       ok: false,
       error: expect.stringMatching(/no speech synthesis/),
     });
-    expect((await voice.announceCredit(CREDIT)).status).toBe('no_voice');
+    expect(await voice.announceCredit(CREDIT)).toMatchObject({ status: 'spoken', audible: false });
     expect(voice.status()).toMatchObject({
       speechAvailable: false,
-      lastAnnouncement: { status: 'no_voice' },
+      lastAnnouncement: { status: 'spoken', audible: false },
     });
+    expect(voice.historyList(10).map((item) => item.status)).toEqual(['spoken', 'test']);
   });
 
   it('keeps the newest 100 entries, newest first', async () => {

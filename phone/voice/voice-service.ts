@@ -15,14 +15,17 @@ import type { SpeechEngine, SpeechVoice } from './speech-engine';
 
 export const HISTORY_KEPT = 100;
 
-/** What happened to one announcement; "spoken", "test" and "repeat" were said aloud. */
+/**
+ * What happened to one announcement. "spoken", "test" and "repeat" were announced; on a phone without a
+ * usable voice they are still recorded as such, with "audible" false and the "voiceWarning" saying why,
+ * so the merchant's history stays complete.
+ */
 export const AnnouncementStatus = Object.freeze({
   spoken: 'spoken',
   test: 'test',
   repeat: 'repeat',
   quietHours: 'quiet_hours',
   turnedOff: 'turned_off',
-  noVoice: 'no_voice',
 });
 
 export interface VoiceServiceOptions {
@@ -125,12 +128,17 @@ export class VoiceService {
     const payerHint = this.prefs.announcePayerName ? credit.payerHint : null;
     const phrase = creditPhrase(plan.phraseLanguage, { ...credit, payerHint });
     let status: string;
+    let audible = false;
     if (!this.prefs.enabled) status = AnnouncementStatus.turnedOff;
     else if (this.inQuietHours()) status = AnnouncementStatus.quietHours;
-    else status = this.say(plan, phrase) ? AnnouncementStatus.spoken : AnnouncementStatus.noVoice;
+    else {
+      status = AnnouncementStatus.spoken;
+      audible = this.say(plan, phrase);
+    }
     return this.record(
       {
         status,
+        audible,
         localId: credit.localId,
         provider: credit.provider,
         payerHint: credit.payerHint,
@@ -147,7 +155,8 @@ export class VoiceService {
     const spoken = this.say(plan, phrase);
     await this.record(
       {
-        status: spoken ? AnnouncementStatus.test : AnnouncementStatus.noVoice,
+        status: AnnouncementStatus.test,
+        audible: spoken,
         provider: 'PhonePe',
         amountPaise: 10000,
       },
@@ -176,7 +185,8 @@ export class VoiceService {
     await this.record(
       {
         ...credit,
-        status: spoken ? AnnouncementStatus.repeat : AnnouncementStatus.noVoice,
+        status: AnnouncementStatus.repeat,
+        audible: spoken,
         localId: typeof last.localId === 'string' ? last.localId : null,
       },
       phrase,
@@ -252,18 +262,14 @@ export class VoiceService {
   }
 
   private lastAnnouncement(): ChannelMap | null {
-    const voiced: string[] = [
-      AnnouncementStatus.spoken,
-      AnnouncementStatus.test,
-      AnnouncementStatus.repeat,
-      AnnouncementStatus.noVoice,
-    ];
+    const voiced: string[] = [AnnouncementStatus.spoken, AnnouncementStatus.test, AnnouncementStatus.repeat];
     return this.history.find((h) => voiced.includes(String(h.status))) ?? null;
   }
 
   private async record(
     entry: {
       status: string;
+      audible: boolean;
       provider: string;
       amountPaise: number;
       payerHint?: string | null;
@@ -280,6 +286,7 @@ export class VoiceService {
       tsEpochMs: this.now(),
       phrase,
       languageId: plan.phraseLanguage,
+      audible: entry.audible,
     };
     if (entry.payerHint) item.payerHint = entry.payerHint;
     if (entry.localId) item.localId = entry.localId;
