@@ -16,6 +16,7 @@ import { deviceRoutes } from './routes/device';
 import { devicesRoutes } from './routes/devices';
 import { paymentRequestRoutes } from './routes/payment-requests';
 import { reconciliationRoutes } from './routes/reconciliation';
+import { reportRoutes } from './routes/reports';
 import { supportRoutes } from './routes/support';
 import { workspaceRoutes } from './routes/workspace';
 
@@ -91,6 +92,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(devicesRoutes, { ctx });
   await app.register(deviceRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
+  await app.register(reportRoutes, { ctx });
   await app.register(reconciliationRoutes, { ctx });
   await app.register(accountRoutes, { ctx });
   await app.register(paymentRequestRoutes, { ctx });

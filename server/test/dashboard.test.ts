@@ -201,7 +201,11 @@ describe('transactions page', () => {
 
   it('reads one transaction; an unknown id is 404', async () => {
     const [row] = (await get('/api/v1/dashboard/transactions?page=0&size=1')).items;
-    expect(await get(`/api/v1/dashboard/transactions/${row.id}`)).toEqual(row);
+    expect(await get(`/api/v1/dashboard/transactions/${row.id}`)).toMatchObject({
+      ...row,
+      deviceId: phone.deviceId,
+      parserId: 'phonepe-credit',
+    });
     const missing = await server.call('GET', '/api/v1/dashboard/transactions/txn_nope', {
       token: owner.accessToken,
     });

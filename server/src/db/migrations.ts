@@ -295,6 +295,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002_collection_totals_index': {
+    // Totals and per-provider breakdowns read only these columns, so they never touch the table.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('transactions_merchant_totals')
+        .on('transactions')
+        .columns([
+          'merchant_id',
+          'posted_at',
+          'provider',
+          'amount_paise',
+          'detection_status',
+          'confirmation_status',
+        ])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

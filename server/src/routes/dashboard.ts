@@ -10,41 +10,29 @@
  *       → {items: [transaction row], total, page, size}; newest first; "q" matches payer or UTR as
  *         plain text; "provider" compares provider names the way the app names them
  *   GET /api/v1/dashboard/transactions/{id} → transaction row
- *   GET /api/v1/dashboard/reports/{kind}?days=7   kind: daily-collections | provider-summary | reconciliation
- *       → {kind, days, from, to, rows, totals}; daily-collections and reconciliation have a row per
- *         day (newest first) even when nothing was detected; provider-summary a row per provider
  *
  * Transaction row: {id, localId, amount (rupees), provider, providerDisplayName, payerHint, utr,
- * detectedAt, detectionStatus, status, confirmationStatus, confirmedAt, bankVerified: false, …}.
+ * detectedAt, detectionStatus, status, confirmationStatus, confirmedAt, paymentRequestId,
+ * bankVerified: false}; the single transaction adds the parser's details and the device.
  * Likely duplicates count into detected totals only once confirmed; rejected rows never.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import type { TransactionsTable } from '../db/schema';
-import { confirmedPaise, containsPattern, countsAsDetected, detectedPaise } from '../domain/collections';
+import { prepared } from '../db/prepared';
+import { confirmedPaise, containsPattern, detectedPaise } from '../domain/collections';
 import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
 import { providerName } from '../domain/providers';
-import { DAY_MS, IST_OFFSET_MS, istDate, istDayStart } from '../domain/time';
-import { transactionRow } from '../domain/transactions';
+import { DAY_MS, istDate, istDayStart } from '../domain/time';
+import { LIST_COLUMNS, listedRow, transactionRow } from '../domain/transactions';
 import { ok } from '../http/envelope';
 import { badRequest, notFound } from '../http/errors';
 
 const RECENT_LIMIT = 50;
 const BREAKDOWN_DAYS = 14;
 export const DETECTION_STATUSES = ['PAYMENT_DETECTED', 'REQUIRES_REVIEW', 'MATCHED', 'UNMATCHED'];
-export const REPORT_KINDS = ['daily-collections', 'provider-summary', 'reconciliation'];
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Mon, 3 Mar" for the IST day starting at `dayStart`. */
-function dayLabel(dayStart: number): string {
-  const d = new Date(dayStart + IST_OFFSET_MS);
-  return `${WEEKDAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
-}
 
 const sumOf = (value: unknown) => Number(value ?? 0);
 
@@ -53,6 +41,52 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
   const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
+  // The overview is the app's home screen, reloaded after every payment: its queries are prepared.
+  const recentToday = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select(LIST_COLUMNS)
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to)
+      .orderBy('posted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECENT_LIMIT),
+  );
+  const totalsBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select((eb) => [
+        eb.fn.sum(detectedPaise(eb)).as('detected'),
+        eb.fn.sum(confirmedPaise(eb)).as('confirmed'),
+        eb.fn.countAll().as('count'),
+      ])
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to),
+  );
+  const breakdownBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select((eb) => [
+        'provider',
+        eb.fn.sum(detectedPaise(eb)).as('detected'),
+        eb.fn
+          .sum(eb.case().when(detectedPaise(eb), '>', 0).then(sql.lit(1)).else(sql.lit(0)).end())
+          .as('count'),
+      ])
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to)
+      .groupBy('provider'),
+  );
+  const accountFlags = prepared(db, 1, (merchantId: string) =>
+    db.selectFrom('accounts').select('enabled').where('merchant_id', '=', merchantId),
+  );
+  const businessName = prepared(db, 1, (merchantId: string) =>
+    db.selectFrom('merchants').select('business_name').where('id', '=', merchantId),
+  );
+
   app.get('/api/v1/dashboard/overview', async (request) => {
     const { user } = currentUser(request);
     const merchantId = user.merchant_id;
@@ -60,62 +94,26 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     const today = istDayStart(now);
     const tomorrow = today + DAY_MS;
 
-    const [recent, totals, accounts, listening, breakdown, merchant] = await Promise.all([
-      db
-        .selectFrom('transactions')
-        .selectAll()
-        .where('merchant_id', '=', merchantId)
-        .where('posted_at', '>=', today)
-        .where('posted_at', '<', tomorrow)
-        .orderBy('posted_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(RECENT_LIMIT)
-        .execute(),
-      db
-        .selectFrom('transactions')
-        .select((eb) => [
-          eb.fn.sum(detectedPaise(eb)).as('detected'),
-          eb.fn.sum(confirmedPaise(eb)).as('confirmed'),
-          eb.fn.countAll().as('count'),
-        ])
-        .where('merchant_id', '=', merchantId)
-        .where('posted_at', '>=', today)
-        .where('posted_at', '<', tomorrow)
-        .executeTakeFirstOrThrow(),
-      db.selectFrom('accounts').select(['enabled']).where('merchant_id', '=', merchantId).execute(),
+    const [recent, [totals], accounts, listening, breakdown, [merchant]] = await Promise.all([
+      recentToday(merchantId, today, tomorrow),
+      totalsBetween(merchantId, today, tomorrow),
+      accountFlags(merchantId),
       listeningDevices(db, merchantId, now),
-      db
-        .selectFrom('transactions')
-        .select((eb) => [
-          'provider',
-          eb.fn.sum(detectedPaise(eb)).as('detected'),
-          eb.fn
-            .sum(eb.case().when(detectedPaise(eb), '>', 0).then(sql.lit(1)).else(sql.lit(0)).end())
-            .as('count'),
-        ])
-        .where('merchant_id', '=', merchantId)
-        .where('posted_at', '>=', today - (BREAKDOWN_DAYS - 1) * DAY_MS)
-        .where('posted_at', '<', tomorrow)
-        .groupBy('provider')
-        .execute(),
-      db
-        .selectFrom('merchants')
-        .select('business_name')
-        .where('id', '=', merchantId)
-        .executeTakeFirstOrThrow(),
+      breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
+      businessName(merchantId),
     ]);
 
     const enabled = accounts.filter((a) => a.enabled === 1).length;
     return ok({
       date: istDate(now),
-      businessName: merchant.business_name,
+      businessName: merchant?.business_name ?? '',
       greetingName: user.name.trim().split(/\s+/)[0] || user.name,
-      detectedCollectionsToday: paiseToRupees(sumOf(totals.detected)),
-      confirmedCollectionsToday: paiseToRupees(sumOf(totals.confirmed)),
-      countToday: sumOf(totals.count),
+      detectedCollectionsToday: paiseToRupees(sumOf(totals?.detected)),
+      confirmedCollectionsToday: paiseToRupees(sumOf(totals?.confirmed)),
+      countToday: sumOf(totals?.count),
       connectedAccounts: listening.length > 0 ? enabled : 0,
       totalAccounts: accounts.length,
-      recentTransactions: recent.map(transactionRow),
+      recentTransactions: recent.map(listedRow),
       providerBreakdown: breakdown
         .map((b) => ({
           label: b.provider,
@@ -174,7 +172,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
 
       const [items, count] = await Promise.all([
         base
-          .selectAll()
+          .select(LIST_COLUMNS)
           .orderBy('posted_at', 'desc')
           .orderBy('id', 'desc')
           .limit(size)
@@ -183,7 +181,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
       ]);
       return ok({
-        items: items.map(transactionRow),
+        items: items.map(listedRow),
         total: Number(count.total),
         page,
         size,
@@ -207,151 +205,4 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       return ok(transactionRow(row));
     },
   );
-
-  app.get(
-    '/api/v1/dashboard/reports/:kind',
-    {
-      schema: {
-        params: { type: 'object', properties: { kind: { type: 'string', enum: REPORT_KINDS } } },
-        querystring: {
-          type: 'object',
-          properties: { days: { type: 'string', pattern: '^\\d{1,2}$' } },
-        },
-      },
-    },
-    async (request) => {
-      const { user } = currentUser(request);
-      const { kind } = request.params as { kind: string };
-      const days = Number((request.query as { days?: string }).days ?? 7);
-      if (days < 1 || days > 31) throw badRequest('Days must be between 1 and 31.');
-      const now = ctx.now();
-      const first = istDayStart(now) - (days - 1) * DAY_MS;
-      const end = istDayStart(now) + DAY_MS;
-      const rows = await db
-        .selectFrom('transactions')
-        .select(['posted_at', 'amount_paise', 'provider', 'detection_status', 'confirmation_status'])
-        .where('merchant_id', '=', user.merchant_id)
-        .where('posted_at', '>=', first)
-        .where('posted_at', '<', end)
-        .execute();
-      const report =
-        kind === 'provider-summary'
-          ? providerSummary(rows)
-          : dailyReport(rows, first, days, kind === 'reconciliation');
-      const totals = report.reduce(
-        (t, r) => ({ detected: t.detected + r.detectedPaise, confirmed: t.confirmed + r.confirmedPaise }),
-        { detected: 0, confirmed: 0 },
-      );
-      return ok({
-        kind,
-        days,
-        from: istDate(first),
-        to: istDate(end - 1),
-        timezone: 'Asia/Kolkata',
-        rows: report.map(({ detectedPaise: _d, confirmedPaise: _c, ...row }) => row),
-        totals: {
-          detectedAmount: paiseToRupees(totals.detected),
-          confirmedAmount: paiseToRupees(totals.confirmed),
-        },
-      });
-    },
-  );
 };
-
-type ReportSource = Pick<
-  TransactionsTable,
-  'posted_at' | 'amount_paise' | 'provider' | 'detection_status' | 'confirmation_status'
->;
-
-interface Tally {
-  detectedPaise: number;
-  confirmedPaise: number;
-  count: number;
-  confirmedCount: number;
-  pendingCount: number;
-  reviewCount: number;
-  matchedCount: number;
-}
-
-function emptyTally(): Tally {
-  return {
-    detectedPaise: 0,
-    confirmedPaise: 0,
-    count: 0,
-    confirmedCount: 0,
-    pendingCount: 0,
-    reviewCount: 0,
-    matchedCount: 0,
-  };
-}
-
-function add(tally: Tally, row: ReportSource): void {
-  if (countsAsDetected(row)) {
-    tally.detectedPaise += row.amount_paise;
-    tally.count += 1;
-  }
-  if (row.confirmation_status === 'CONFIRMED') {
-    tally.confirmedPaise += row.amount_paise;
-    tally.confirmedCount += 1;
-  } else if (row.confirmation_status === 'PENDING') {
-    tally.pendingCount += 1;
-  }
-  if (row.detection_status === 'REQUIRES_REVIEW') tally.reviewCount += 1;
-  if (row.detection_status === 'MATCHED') tally.matchedCount += 1;
-}
-
-function amounts(t: Tally) {
-  return {
-    detectedAmount: paiseToRupees(t.detectedPaise),
-    amount: paiseToRupees(t.detectedPaise),
-    confirmedAmount: paiseToRupees(t.confirmedPaise),
-    count: t.count,
-  };
-}
-
-function dailyReport(rows: ReportSource[], first: number, days: number, reconciliation: boolean) {
-  const tallies = Array.from({ length: days }, emptyTally);
-  for (const row of rows) {
-    const tally = tallies[Math.floor((istDayStart(row.posted_at) - first) / DAY_MS)];
-    if (tally) add(tally, row);
-  }
-  return tallies
-    .map((t, i) => {
-      const start = first + i * DAY_MS;
-      const base = {
-        date: istDate(start),
-        label: dayLabel(start),
-        ...amounts(t),
-        detectedPaise: t.detectedPaise,
-        confirmedPaise: t.confirmedPaise,
-      };
-      if (!reconciliation) return base;
-      return {
-        ...base,
-        pendingAmount: paiseToRupees(Math.max(0, t.detectedPaise - t.confirmedPaise)),
-        confirmedCount: t.confirmedCount,
-        pendingCount: t.pendingCount,
-        reviewCount: t.reviewCount,
-        matchedCount: t.matchedCount,
-      };
-    })
-    .reverse();
-}
-
-function providerSummary(rows: ReportSource[]) {
-  const byProvider = new Map<string, Tally>();
-  for (const row of rows) {
-    const tally = byProvider.get(row.provider) ?? emptyTally();
-    add(tally, row);
-    byProvider.set(row.provider, tally);
-  }
-  return [...byProvider.entries()]
-    .map(([provider, t]) => ({
-      label: provider,
-      name: provider,
-      ...amounts(t),
-      detectedPaise: t.detectedPaise,
-      confirmedPaise: t.confirmedPaise,
-    }))
-    .sort((a, b) => b.detectedPaise - a.detectedPaise || a.label.localeCompare(b.label));
-}
