@@ -2,10 +2,12 @@
 // once when the server's lists catch up; also while the phone is offline and after it comes back.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Money } from '../src/util/money';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
 import {
   activityCards,
   allowNotificationAccess,
+  hero,
   heroPaise,
   paiseOf,
   panel,
@@ -37,7 +39,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** Waits until the hero counts to what the server says was detected today (live credits all settled). */
+/** Waits until the hero shows what the server says was detected today (live credits all settled). */
 async function heroMatchesServer(): Promise<void> {
   await expect
     .poll(
@@ -48,6 +50,9 @@ async function heroMatchesServer(): Promise<void> {
       },
     )
     .toBe(0);
+  // The figure itself, once its count has run.
+  const expected = Money.formatPaise(await heroPaise(page));
+  await expect.poll(() => hero(page).getByTestId('hero-figure').textContent()).toBe(expected);
 }
 
 async function waitForUploads(): Promise<void> {

@@ -122,6 +122,7 @@ describe('registration and sign-in', () => {
     expect((await message.textContent())?.trim()).toMatch(/\S/);
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
+    await page.waitForTimeout(450);
     await snap(page, 'sign-in-wrong-password');
 
     const password = page.getByLabel('Password', { exact: true });
