@@ -127,6 +127,9 @@ async function serve(dataDir: string): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const seeded: Seeded = { url: `http://127.0.0.1:${port}`, users, devices };
+  process.once('SIGTERM', () => {
+    app.close().then(() => process.exit(0));
+  });
   process.stdout.write(`BENCH_READY ${JSON.stringify(seeded)}\n`);
 }
 

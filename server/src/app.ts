@@ -3,6 +3,7 @@ import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
 import { type Db, openDatabase } from './db/database';
+import { HeartbeatBuffer } from './domain/heartbeats';
 import { installEnvelope } from './http/envelope';
 import { ApiError } from './http/errors';
 import { loggerOptions } from './http/logging';
@@ -72,9 +73,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     devPrint: options.devPrint ?? ((line) => console.log(line)),
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
+    heartbeats: new HeartbeatBuffer(db),
   };
+  ctx.heartbeats.start();
 
-  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await ctx.heartbeats.stop();
+    if (ownsDb) await db.destroy();
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });

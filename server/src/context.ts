@@ -1,4 +1,5 @@
 import type { Db } from './db/database';
+import type { HeartbeatBuffer } from './domain/heartbeats';
 
 /** One request-rate rule: at most `max` requests per `windowMs` for one key. */
 export interface Limit {
@@ -45,4 +46,6 @@ export interface ServerContext {
   /** The origin people reach this server at, for links it sends. */
   publicUrl: () => string;
   limits: Limits;
+  /** Device heartbeats waiting to be written; flush before reading device health. */
+  heartbeats: HeartbeatBuffer;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
 import { iso } from './time';
 
@@ -48,7 +48,13 @@ export function deviceView(device: DevicesTable, now: number) {
 }
 
 /** Ids of the workspace's phones that are online now with notification access. */
-export async function listeningDevices(db: Db, merchantId: string, now: number): Promise<string[]> {
+export async function listeningDevices(
+  ctx: ServerContext,
+  merchantId: string,
+  now: number,
+): Promise<string[]> {
+  await ctx.heartbeats.flush();
+  const { db } = ctx;
   const rows = await db
     .selectFrom('devices')
     .select('id')

@@ -32,7 +32,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         .orderBy('created_at')
         .orderBy('id')
         .execute(),
-      listeningDevices(db, user.merchant_id, ctx.now()),
+      listeningDevices(ctx, user.merchant_id, ctx.now()),
     ]);
     return ok(rows.map((a) => accountView(a, listening)));
   });
@@ -93,7 +93,7 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         created_at: now,
       };
       await db.insertInto('accounts').values(account).execute();
-      return ok(accountView(account, await listeningDevices(db, user.merchant_id, now)));
+      return ok(accountView(account, await listeningDevices(ctx, user.merchant_id, now)));
     },
   );
 };

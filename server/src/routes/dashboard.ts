@@ -98,7 +98,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       recentToday(merchantId, today, tomorrow),
       totalsBetween(merchantId, today, tomorrow),
       accountFlags(merchantId),
-      listeningDevices(db, merchantId, now),
+      listeningDevices(ctx, merchantId, now),
       breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
       businessName(merchantId),
     ]);

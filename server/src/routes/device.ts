@@ -25,7 +25,6 @@ import { currentDevice, guards } from '../auth/guards';
 import { deriveToken, hashCode, hashToken, newId, randomToken } from '../auth/secrets';
 import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { prepared } from '../db/prepared';
 import { type DetectionUpload, recordDetection } from '../domain/detections';
 import { deviceView } from '../domain/devices';
 import { iso } from '../domain/time';
@@ -60,22 +59,6 @@ const detectionSchema = {
 export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireDevice } = guards(ctx);
   const { db } = ctx;
-  const recordHeartbeat = prepared(
-    db,
-    6,
-    (
-      at: number,
-      battery: number | null,
-      permission: string | null,
-      providers: string,
-      health: number | null,
-      id: string,
-    ) =>
-      db
-        .updateTable('devices')
-        .set({ last_heartbeat_at: at, battery, permission, providers, health })
-        .where('id', '=', id),
-  );
 
   app.post(
     '/api/v1/device/pair',
@@ -249,7 +232,13 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
 
   app.get('/api/v1/device/me', { onRequest: requireDevice }, async (request) => {
     const { device } = currentDevice(request);
-    return ok({ ...deviceView(device, ctx.now()), deviceId: device.id });
+    await ctx.heartbeats.flush();
+    const fresh = await db
+      .selectFrom('devices')
+      .selectAll()
+      .where('id', '=', device.id)
+      .executeTakeFirstOrThrow();
+    return ok({ ...deviceView(fresh, ctx.now()), deviceId: device.id });
   });
 
   app.post(
@@ -278,14 +267,13 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
         health?: number | null;
       };
       const now = ctx.now();
-      await recordHeartbeat(
-        now,
-        typeof body.battery === 'number' ? Math.round(body.battery) : null,
-        body.permission ?? null,
-        JSON.stringify(body.providers ?? []),
-        typeof body.health === 'number' ? Math.round(body.health) : null,
-        device.id,
-      );
+      ctx.heartbeats.record(device.id, {
+        at: now,
+        battery: typeof body.battery === 'number' ? Math.round(body.battery) : null,
+        permission: body.permission ?? null,
+        providers: JSON.stringify(body.providers ?? []),
+        health: typeof body.health === 'number' ? Math.round(body.health) : null,
+      });
       return ok({ deviceId: device.id, status: device.status, online: true, lastHeartbeatAt: iso(now) });
     },
   );

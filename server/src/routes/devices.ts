@@ -128,6 +128,7 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
 
   app.get('/api/v1/devices', async (request) => {
     const { user } = currentUser(request);
+    await ctx.heartbeats.flush();
     const now = ctx.now();
     const rows = await db
       .selectFrom('devices')

@@ -1,0 +1,76 @@
+import type { Db } from '../db/database';
+
+export interface Heartbeat {
+  at: number;
+  battery: number | null;
+  permission: string | null;
+  providers: string;
+  health: number | null;
+}
+
+/** How often buffered heartbeats are written. A crash loses at most this much phone telemetry. */
+export const HEARTBEAT_FLUSH_MS = 2_000;
+
+/**
+ * Every phone beats every 30 seconds and only its latest beat matters, so beats are kept in memory
+ * and written together in one transaction. Anything that reads device health flushes first, so
+ * readers always see the latest beat.
+ */
+export class HeartbeatBuffer {
+  private pending = new Map<string, Heartbeat>();
+  private writing: Promise<void> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  start(): void {
+    this.timer ??= setInterval(() => {
+      this.flush().catch(() => undefined);
+    }, HEARTBEAT_FLUSH_MS);
+    this.timer.unref();
+  }
+
+  record(deviceId: string, beat: Heartbeat): void {
+    this.pending.set(deviceId, beat);
+  }
+
+  /** Writes every buffered beat; resolves once they are in the database. */
+  flush(): Promise<void> {
+    const next = this.writing.then(() => this.write());
+    this.writing = next.catch(() => undefined);
+    return next;
+  }
+
+  async stop(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.flush();
+  }
+
+  private async write(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const beats = [...this.pending];
+    this.pending = new Map();
+    try {
+      await this.db.transaction().execute(async (trx) => {
+        for (const [id, beat] of beats) {
+          await trx
+            .updateTable('devices')
+            .set({
+              last_heartbeat_at: beat.at,
+              battery: beat.battery,
+              permission: beat.permission,
+              providers: beat.providers,
+              health: beat.health,
+            })
+            .where('id', '=', id)
+            .execute();
+        }
+      });
+    } catch (error) {
+      // Put back what was not written, unless a newer beat arrived meanwhile.
+      for (const [id, beat] of beats) if (!this.pending.has(id)) this.pending.set(id, beat);
+      throw error;
+    }
+  }
+}
