@@ -1,8 +1,98 @@
+import { motion } from 'motion/react';
+import { type ReactNode, useState } from 'react';
 import { Toaster } from 'sonner';
-import type { AppState } from '../state/app-state';
-import { AppStateProvider, useOwnedAppState } from '../state/use-app-state';
-import { PhaseRouter } from './PhaseRouter';
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { RegisterScreen } from '../screens/auth/RegisterScreen';
+import { TotpChallengeScreen } from '../screens/auth/TotpChallengeScreen';
+import { JourneyScreen } from '../screens/onboarding/JourneyScreen';
+import { SplashScreen } from '../screens/onboarding/SplashScreen';
+import { PairingScreen } from '../screens/pairing/PairingScreen';
+import { ShellScreen } from '../screens/shell/ShellScreen';
+import { AppPhase, type AppState } from '../state/app-state';
+import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
+import { easeInCubic, easeOutCubic } from '../theme/easing';
+import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
+import { PageStack } from './navigator';
+import { PhasePresence } from './phase-presence';
+import { usePresence } from './use-presence';
 import './app.css';
+
+const CROSS_FADE_MS = 380;
+
+function screenFor(phase: AppPhase): ReactNode {
+  switch (phase) {
+    case AppPhase.splash:
+      return <SplashScreen />;
+    case AppPhase.journey:
+      return <JourneyScreen />;
+    case AppPhase.login:
+      return <LoginScreen />;
+    case AppPhase.register:
+      return <RegisterScreen />;
+    case AppPhase.forgotPassword:
+      return <ForgotPasswordScreen />;
+    case AppPhase.totpChallenge:
+      return <TotpChallengeScreen />;
+    case AppPhase.pairing:
+      return <PairingScreen waiting={false} />;
+    case AppPhase.awaitingApproval:
+      return <PairingScreen waiting />;
+    case AppPhase.shell:
+      // The page stack belongs to the shell: pages opened in it close when the shell goes.
+      return (
+        <PageStack>
+          <ShellScreen />
+        </PageStack>
+      );
+  }
+}
+
+interface Shown {
+  /** Counts phase changes: every change shows a fresh screen, even a return to a phase still fading out. */
+  id: number;
+  phase: AppPhase;
+}
+
+/**
+ * The phase router: one top-level screen per phase, a fresh one on every phase change, cross-faded over the
+ * leaving one in 380 ms. The leaving screen takes no touches and is hidden from assistive technology.
+ */
+function Root() {
+  const { phase } = useAppState();
+  const [shown, setShown] = useState<Shown[]>(() => [{ id: 0, phase }]);
+  let current = shown;
+  if (shown[0].phase !== phase) {
+    current = [{ id: shown[0].id + 1, phase }];
+    setShown(current);
+  }
+  const slots = usePresence(current, (entry) => entry.id, CROSS_FADE_MS);
+
+  return (
+    <div className="tavro-phases">
+      {slots.map(({ key, item, leaving }) => (
+        <motion.div
+          key={key}
+          className="tavro-phase"
+          data-phase={item.phase}
+          data-leaving={leaving || undefined}
+          inert={leaving}
+          aria-hidden={leaving || undefined}
+          initial={item.id === 0 ? false : { opacity: 0 }}
+          animate={
+            leaving
+              ? { opacity: 0, transition: { duration: CROSS_FADE_MS / 1000, ease: easeInCubic } }
+              : { opacity: 1, transition: { duration: CROSS_FADE_MS / 1000, ease: easeOutCubic } }
+          }
+        >
+          <PhasePresence.Provider value={!leaving}>
+            <TavroAtmosphere>{screenFor(item.phase)}</TavroAtmosphere>
+          </PhasePresence.Provider>
+        </motion.div>
+      ))}
+    </div>
+  );
+}
 
 export interface TavroMobileAppProps {
   /** Builds the one app state; the real one (browser store, fetch, the build's API base) unless given. */
@@ -15,7 +105,7 @@ export function TavroMobileApp({ createState }: TavroMobileAppProps) {
   return (
     <AppStateProvider state={state}>
       <div className="tavro-app" lang="en-US">
-        <PhaseRouter />
+        <Root />
         <Toaster
           position="bottom-center"
           offset={96}

@@ -4,7 +4,7 @@ import { useAppState } from '../../state/use-app-state';
 import { easeOutCubic } from '../../theme/easing';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
-import { JourneyArt } from './JourneyArt';
+import { Art } from './Art';
 import './onboarding.css';
 
 export const journeyPages = [
@@ -97,7 +97,7 @@ export function JourneyScreen() {
           transition={{ duration: 0.3, ease: easeOutCubic }}
         >
           <div className="tavro-journey-art">
-            <JourneyArt index={index} />
+            <Art index={index} />
           </div>
           <p className="tavro-journey-eyebrow">{eyebrow}</p>
           <h1 className="tavro-journey-title">{page.title}</h1>

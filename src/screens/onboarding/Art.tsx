@@ -77,7 +77,7 @@ function GrowArt() {
 }
 
 /** The illustration of journey page `index` (0 to 2). */
-export function JourneyArt({ index }: { index: number }) {
+export function Art({ index }: { index: number }) {
   if (index === 0) return <DetectArt />;
   if (index === 1) return <ReviewArt />;
   return <GrowArt />;
