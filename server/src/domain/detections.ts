@@ -1,7 +1,7 @@
 import { newId } from '../auth/secrets';
 import type { Db } from '../db/database';
 import type { DevicesTable, TransactionsTable } from '../db/schema';
-import { providerForPackage, providerName } from './providers';
+import { providerName } from './providers';
 
 /** What the phone's detector uploads for one payment notification. */
 export interface DetectionUpload {
@@ -52,8 +52,7 @@ export async function recordDetection(
   if (before) return { row: before, created: false };
 
   const packageName = clean(upload.packageName);
-  const displayName =
-    clean(upload.providerDisplayName) ?? (packageName ? providerForPackage(packageName) : 'UPI');
+  const displayName = clean(upload.providerDisplayName) ?? (packageName ? providerName(packageName) : 'UPI');
   const provider = providerName(displayName);
   const posted = upload.postedAtEpochMs;
   const postedAt =

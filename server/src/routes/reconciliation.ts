@@ -61,10 +61,10 @@ export const reconciliationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
           confirmation_note: note,
         });
       }
-      return ok({
-        ...transactionRow(row),
-        confirmedBy: row.confirmed_by === user.id ? user.name : row.confirmed_by,
-      });
+      const confirmer = row.confirmed_by
+        ? await db.selectFrom('users').select('name').where('id', '=', row.confirmed_by).executeTakeFirst()
+        : undefined;
+      return ok({ ...transactionRow(row), confirmedBy: confirmer?.name ?? null });
     },
   );
 };

@@ -13,6 +13,10 @@ import {
 
 export const DEMO_MOBILE = '9876543210';
 
+function invoiceNumber(issuedAt: number, n: number): string {
+  return `TAV-${new Date(issuedAt).getUTCFullYear()}-${String(n).padStart(4, '0')}`;
+}
+
 /**
  * The demo workspace: a shop with two receiving accounts, two branches, three team members, a paid
  * subscription with two invoices and one support conversation — and no payments, which come only
@@ -154,7 +158,7 @@ export async function seedDemo(
       {
         id: newId('inv'),
         merchant_id: merchantId,
-        number: 'TAV-2025-0001',
+        number: invoiceNumber(now - 40 * DAY_MS, 1),
         status: 'PAID',
         total_paise: 49_900,
         issued_at: now - 40 * DAY_MS,
@@ -165,7 +169,7 @@ export async function seedDemo(
       {
         id: newId('inv'),
         merchant_id: merchantId,
-        number: 'TAV-2025-0002',
+        number: invoiceNumber(now - 10 * DAY_MS, 2),
         status: 'PAID',
         total_paise: 49_900,
         issued_at: now - 10 * DAY_MS,

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../db/database';
+import { HeartbeatBuffer } from './heartbeats';
+
+let db: Db;
+afterEach(() => db.destroy());
+
+async function withDevice() {
+  db = await openDatabase(':memory:');
+  await db
+    .insertInto('merchants')
+    .values({ id: 'm1', business_name: 'Shop', next_request_number: 101, created_at: 0 })
+    .execute();
+  await db
+    .insertInto('devices')
+    .values({
+      id: 'd1',
+      merchant_id: 'm1',
+      installation_id: 'i1',
+      name: 'Till',
+      manufacturer: null,
+      model: null,
+      platform: 'ANDROID',
+      android_version: null,
+      app_version: null,
+      status: 'ACTIVE',
+      created_at: 0,
+      approved_at: 0,
+      revoked_at: null,
+      last_heartbeat_at: null,
+      battery: null,
+      permission: null,
+      providers: null,
+      health: null,
+    })
+    .execute();
+}
+
+const stored = () =>
+  db
+    .selectFrom('devices')
+    .select(['last_heartbeat_at', 'battery', 'permission', 'health'])
+    .where('id', '=', 'd1')
+    .executeTakeFirstOrThrow();
+const beat = (at: number, battery: number) => ({
+  at,
+  battery,
+  permission: 'granted',
+  providers: '[]',
+  health: 100,
+});
+
+describe('heartbeat buffer', () => {
+  it('keeps only the latest beat of a device and writes it on flush', async () => {
+    await withDevice();
+    const buffer = new HeartbeatBuffer(db);
+    buffer.record('d1', beat(1_000, 70));
+    buffer.record('d1', beat(2_000, 65));
+    expect((await stored()).last_heartbeat_at).toBeNull();
+    await buffer.flush();
+    expect(await stored()).toEqual({
+      last_heartbeat_at: 2_000,
+      battery: 65,
+      permission: 'granted',
+      health: 100,
+    });
+  });
+
+  it('writes what is pending when it stops', async () => {
+    await withDevice();
+    const buffer = new HeartbeatBuffer(db);
+    buffer.start();
+    buffer.record('d1', beat(3_000, 50));
+    await buffer.stop();
+    expect((await stored()).last_heartbeat_at).toBe(3_000);
+  });
+
+  it('keeps the beats when a write fails, so the next flush writes them', async () => {
+    await withDevice();
+    const buffer = new HeartbeatBuffer(db);
+    await db.schema.alterTable('devices').renameColumn('battery', 'battery_gone').execute();
+    buffer.record('d1', beat(4_000, 40));
+    await expect(buffer.flush()).rejects.toThrow();
+    await db.schema.alterTable('devices').renameColumn('battery_gone', 'battery').execute();
+    await buffer.flush();
+    expect((await stored()).last_heartbeat_at).toBe(4_000);
+  });
+});
