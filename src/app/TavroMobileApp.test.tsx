@@ -101,6 +101,21 @@ function Page() {
       <button type="button" onClick={() => navigator.push(<h2>Second page</h2>)}>
         Deeper
       </button>
+      <button type="button" onClick={() => navigator.replace(<Replacement />)}>
+        Swap
+      </button>
+    </div>
+  );
+}
+
+function Replacement() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <h2>Replacement</h2>
+      <button type="button" onClick={() => navigator.pop('from replacement')}>
+        Done
+      </button>
     </div>
   );
 }
@@ -148,6 +163,36 @@ describe('page stack', () => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
     await waitFor(() => expect(results).toEqual([null]));
+  });
+
+  it('lets a replacing page answer whoever pushed the page it replaced', async () => {
+    const results = await renderShellWithOpener();
+    await userEvent.click(screen.getByRole('button', { name: 'Open page' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Swap' }));
+    expect(await screen.findByRole('heading', { name: 'Replacement' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(results).toEqual(['from replacement']));
+  });
+
+  it('closes every page with no result as soon as the shell starts to leave', async () => {
+    const { PageStack } = await import('./navigator');
+    const { PhasePresence } = await import('./phase-presence');
+    const results: unknown[] = [];
+    const shell = (present: boolean) => (
+      <PhasePresence.Provider value={present}>
+        <PageStack>
+          <Opener onResult={(result) => results.push(result)} />
+        </PageStack>
+      </PhasePresence.Provider>
+    );
+    const { rerender } = render(shell(true));
+    await userEvent.click(screen.getByRole('button', { name: 'Open page' }));
+    await screen.findByRole('heading', { name: 'Pushed page' });
+    rerender(shell(false));
+    await waitFor(() => expect(results).toEqual([null]));
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Pushed page' })).not.toBeInTheDocument(),
+    );
   });
 
   it('closes every page when the shell goes: "Sign out everywhere" lands on sign-in', async () => {
