@@ -40,7 +40,7 @@ export async function recordDetection(
   upload: DetectionUpload,
   now: number,
 ): Promise<{ row: TransactionsTable; created: boolean }> {
-  const localId = upload.localId.trim();
+  const localId = upload.localId;
   const existing = () =>
     db
       .selectFrom('transactions')
