@@ -55,6 +55,7 @@ export function DeviceLayout({ children, panel }: DeviceLayoutProps) {
       {panel && !wide && panelOpen ? (
         <div className="tavro-device-panel-sheet" role="dialog" aria-modal="true" aria-label="Phone">
           <div className="tavro-device-panel-sheet-bar">
+            <span className="tavro-device-panel-sheet-title">Phone</span>
             <button
               type="button"
               className="tavro-icon-button"
