@@ -186,17 +186,15 @@ describe('registration and sign-in', () => {
     await page.getByRole('heading', { name: 'Two-step verification' }).waitFor();
     await page.waitForTimeout(450);
     await snap(page, 'two-step');
-    // The code of the next period: the server refuses a code already used at enabling.
+    await page.getByLabel('Verification code').fill('12345');
+    await page.getByRole('button', { name: 'Verify and continue' }).click();
+    await page.getByRole('alert').waitFor();
+    expect(await page.getByRole('button', { name: 'Verify and continue' }).isEnabled()).toBe(true);
+
+    // The code of the next period: the one used to switch the authenticator on cannot be replayed.
     await page.getByLabel('Verification code').fill(totpCode(secret, totpStep(Date.now()) + 1));
     await page.getByRole('button', { name: 'Verify and continue' }).click();
-    const outcome = await Promise.race([
-      expectShellOnHome(page).then(() => 'shell'),
-      page
-        .getByRole('alert')
-        .waitFor({ timeout: 20_000 })
-        .then(() => 'refused'),
-    ]);
-    expect(['shell', 'refused']).toContain(outcome);
+    await expectShellOnHome(page);
     await page.context().close();
   });
 });
