@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PrincipalCache } from './auth/principal-cache';
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
-import { type Db, openDatabase } from './db/database';
+import { type Db, openDatabase, writeCount } from './db/database';
 import { HeartbeatBuffer } from './domain/heartbeats';
 import { installEnvelope } from './http/envelope';
 import { ApiError } from './http/errors';
@@ -74,6 +75,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db),
+    principals: new PrincipalCache(() => writeCount(db)),
   };
   ctx.heartbeats.start();
 

@@ -1,3 +1,5 @@
+import type { DevicePrincipal, UserPrincipal } from './auth/guards';
+import type { PrincipalCache } from './auth/principal-cache';
 import type { Db } from './db/database';
 import type { HeartbeatBuffer } from './domain/heartbeats';
 
@@ -48,4 +50,6 @@ export interface ServerContext {
   limits: Limits;
   /** Device heartbeats waiting to be written; flush before reading device health. */
   heartbeats: HeartbeatBuffer;
+  /** Who recent access tokens belong to, valid until the next write. */
+  principals: PrincipalCache<UserPrincipal | DevicePrincipal>;
 }

@@ -31,14 +31,20 @@ function bearer(request: FastifyRequest): string | null {
 
 /** onRequest hooks that admit a signed-in user or an active device, and nobody else. */
 export function guards(ctx: ServerContext) {
-  // Every API request runs one of these, so each check is a single prepared, indexed join.
+  // Every API request runs one of these: each check is a single prepared, indexed join, and its
+  // answer is kept until the next write to the database.
   const userByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
     ctx.db
       .selectFrom('tokens')
       .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select(['sessions.id as session_id', 'sessions.merchant_id as session_merchant_id'])
+      .select([
+        'sessions.id as session_id',
+        'sessions.merchant_id as session_merchant_id',
+        'sessions.expires_at as session_expires_at',
+        'tokens.expires_at as token_expires_at',
+      ])
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.kind', '=', 'access')
       .where('tokens.expires_at', '>', now)
@@ -52,7 +58,12 @@ export function guards(ctx: ServerContext) {
       .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
       .innerJoin('devices', 'devices.id', 'sessions.device_id')
       .selectAll('devices')
-      .select(['sessions.id as session_id', 'sessions.merchant_id as session_merchant_id'])
+      .select([
+        'sessions.id as session_id',
+        'sessions.merchant_id as session_merchant_id',
+        'sessions.expires_at as session_expires_at',
+        'tokens.expires_at as token_expires_at',
+      ])
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.kind', '=', 'access')
       .where('tokens.expires_at', '>', now)
@@ -64,11 +75,20 @@ export function guards(ctx: ServerContext) {
   async function requireUser(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('Sign in to continue.');
-    const [row] = await userByToken(hashToken(token), ctx.now());
-    if (!row || row.merchant_id !== row.session_merchant_id) throw unauthorized();
-    const { session_id: sessionId, session_merchant_id: _m, ...user } = row;
-    if (user.status !== 'ACTIVE') throw forbidden('This account is disabled. Contact the workspace owner.');
-    request.userPrincipal = { user, sessionId };
+    const key = `user:${hashToken(token)}`;
+    const now = ctx.now();
+    let principal = ctx.principals.get(key, now) as UserPrincipal | undefined;
+    if (!principal) {
+      const writes = ctx.principals.snapshot();
+      const [row] = await userByToken(key.slice(5), now);
+      if (!row || row.merchant_id !== row.session_merchant_id) throw unauthorized();
+      const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...user } = row;
+      principal = Object.freeze({ user: Object.freeze(user), sessionId: session_id });
+      ctx.principals.set(key, principal, writes, Math.min(session_expires_at, token_expires_at));
+    }
+    if (principal.user.status !== 'ACTIVE')
+      throw forbidden('This account is disabled. Contact the workspace owner.');
+    request.userPrincipal = principal;
   }
 
   async function requireDevice(request: FastifyRequest): Promise<void> {

@@ -1,0 +1,36 @@
+/**
+ * Who an access token belongs to, remembered between requests. An entry holds only while the
+ * database has run no writing statement since it was read (every revocation, rotation or status
+ * change is a write) and while the token and its session are unexpired, so a cached answer is
+ * always the answer the database would give.
+ */
+export class PrincipalCache<T> {
+  private entries = new Map<string, { value: T; writes: number; validUntil: number }>();
+
+  constructor(
+    private readonly writes: () => number,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  /** The write count to pass to `set` for a read that starts now. */
+  snapshot(): number {
+    return this.writes();
+  }
+
+  get(key: string, now: number): T | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.writes !== this.writes() || entry.validUntil <= now) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.value;
+  }
+
+  /** Remembers `value` as read when the write count was `writes`, until `validUntil`. */
+  set(key: string, value: T, writes: number, validUntil: number): void {
+    if (writes !== this.writes()) return;
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    this.entries.set(key, { value, writes, validUntil });
+  }
+}
