@@ -230,3 +230,69 @@ describe('home live reaction', () => {
     expect(within(latest).queryByRole('button')).not.toBeInTheDocument();
   });
 });
+
+describe('home overview', () => {
+  it('shows six of seven recent rows, the first also as the latest card, and reads absent accounts as 0', async () => {
+    const rows = Array.from({ length: 7 }, (_, i) =>
+      serverRowFor(
+        { localId: `r${i}`, amountPaise: 1_000 * (i + 1), payer: `Payer ${'ABCDEFG'[i]}` },
+        `tx-${i}`,
+        -i * 60_000,
+      ),
+    );
+    const server = new FakeMerchantServer().on(
+      'GET',
+      OVERVIEW,
+      overview(280, rows, { connectedAccounts: undefined, totalAccounts: 3 }),
+    );
+    await renderLive(<HomeScreen />, server);
+    expect(recentCards()).toHaveLength(6);
+    expect(recentCards()[0]).toHaveTextContent('Payer A');
+    expect(screen.getByRole('region', { name: 'Latest payment' })).toHaveTextContent('₹10.00 from Payer A');
+    expect(screen.getByText('0/3')).toBeInTheDocument();
+  });
+
+  it('names a chosen branch in the store bar; a nameless branch shows as "Branch" and means the business', async () => {
+    const server = new FakeMerchantServer()
+      .on('GET', OVERVIEW, overview(0))
+      .on('GET', '/api/v1/branches', ok([{ name: 'Andheri' }, { city: 'Pune' }]));
+    await renderLive(<HomeScreen />, server);
+    const storeBar = () => screen.getByRole('banner');
+    expect(storeBar()).toHaveTextContent('Sharma Stores');
+
+    const choose = async (label: string) => {
+      await act(async () => {
+        screen.getByRole('button', { name: 'Switch' }).click();
+        await settle();
+      });
+      const sheet = screen.getByRole('dialog');
+      expect(within(sheet).getByText('Switch branch')).toBeInTheDocument();
+      await act(async () => {
+        within(sheet).getByRole('button', { name: label }).click();
+        await settle();
+      });
+    };
+    await choose('Andheri');
+    expect(storeBar()).toHaveTextContent('Andheri');
+    await choose('Branch');
+    expect(storeBar()).toHaveTextContent('Sharma Stores');
+  });
+
+  it('offers the business alone when the branch list fails', async () => {
+    const server = new FakeMerchantServer()
+      .on('GET', OVERVIEW, overview(0))
+      .on('GET', '/api/v1/branches', refuse(500, 'SERVER', 'Broken'));
+    await renderLive(<HomeScreen />, server);
+    await act(async () => {
+      screen.getByRole('button', { name: 'Switch' }).click();
+      await settle();
+    });
+    const sheet = screen.getByRole('dialog');
+    expect(
+      within(sheet)
+        .getAllByRole('button', { pressed: true })
+        .map((b) => b.textContent),
+    ).toEqual([expect.stringContaining('Sharma Stores')]);
+    expect(within(sheet).getAllByRole('button')).toHaveLength(1);
+  });
+});

@@ -225,7 +225,7 @@ function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: (
         <span className="tavro-setup-title">{title}</span>
         <span className="tavro-setup-body">{text}</span>
       </span>
-      <Icon name="chevron_right" size={22} />
+      {onTap === null ? null : <Icon name="chevron_right" size={22} />}
     </button>
   );
 }

@@ -1,0 +1,200 @@
+// `npm run bench:app`: how fast a detection reaches the screen, how fast the app starts, how much script it
+// loads first and whether its memory stays flat, measured in the system Chromium against the real server.
+// Prints the figures and their targets; it asserts nothing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
+import { allowNotificationAccess, panel, postCredit, signIn, tab } from '../e2e/live-journey-kit';
+import { frameProbeScript, type ProbeSample, readySignalScript } from './page-probes';
+import { median, percentile } from './stats';
+
+const CPU_THROTTLE = 4;
+const DETECTIONS = 50;
+const COLD_STARTS = 10;
+const MEMORY_LOW = 50;
+const MEMORY_HIGH = 500;
+const FRAME_MS = 1000 / 60;
+
+const distDir = join(repoRoot, 'dist');
+
+async function buildApps(): Promise<void> {
+  console.log('Building the app and the blank page…');
+  await build({ root: repoRoot, logLevel: 'warn' });
+  await build({
+    root: join(repoRoot, 'bench', 'blank'),
+    base: '/bench-blank/',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: join(distDir, 'bench-blank'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** The gzip size of the script the app's page loads before it can render: its entry and preloads. */
+function firstLoadScriptGzipBytes(): number {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = [
+    ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ].map((match) => match[1]);
+  return [...new Set(urls)].reduce(
+    (sum, url) => sum + gzipSync(readFileSync(join(distDir, url.replace(/^\//, '')))).length,
+    0,
+  );
+}
+
+/** Rupees with Indian grouping and paise, as the app writes them (every amount here is below a lakh). */
+function rupeesText(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  const digits = String(rupees);
+  const grouped = digits.length > 3 ? `${digits.slice(0, -3)},${digits.slice(-3)}` : digits;
+  return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
+}
+
+async function detectionToScreen(page: Page): Promise<{ home: number[]; activity: number[] }> {
+  for (let i = 1; i <= DETECTIONS; i += 1) {
+    const paise = 200_000 + i * 101;
+    await page.evaluate((amount) => window.__tavroProbe.arm(amount.text, amount.paise), {
+      text: rupeesText(paise),
+      paise,
+    });
+    await postCredit(page, { amount: (paise / 100).toFixed(2), payer: 'Bench Payer', utr: '' });
+    await page
+      .waitForFunction((count) => window.__tavroProbe.samples.length >= count, i, { timeout: 30_000 })
+      .catch(async (error) => {
+        console.error(
+          'The screens never showed the credit:',
+          await page.evaluate(() => window.__tavroProbe.state()),
+        );
+        throw error;
+      });
+    // Let the upload and its reloads pass, so each detection meets a quiet screen.
+    await page.waitForTimeout(400);
+  }
+  const samples: ProbeSample[] = await page.evaluate(() => window.__tavroProbe.samples);
+  return { home: samples.map((s) => s.homeMs), activity: samples.map((s) => s.activityMs) };
+}
+
+async function coldStartMs(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  return page
+    .waitForFunction(() => window.__tavroReadyAt ?? null, null, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function waitForQueue(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="phone-pending-uploads"]')?.textContent === '0',
+    null,
+    { timeout: 120_000 },
+  );
+}
+
+/** A function's source as a page script; the shim stands in for the name helper the TypeScript runner adds. */
+function pageScript(script: () => void): string {
+  return `(() => { const __name = (f) => f; (${script.toString()})(); })();`;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function main(): Promise<void> {
+  await buildApps();
+  const scriptBytes = firstLoadScriptGzipBytes();
+  const server = await startServer();
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 900 },
+      locale: 'en-US',
+      timezoneId: 'Asia/Kolkata',
+    });
+    await context.addInitScript({ content: pageScript(frameProbeScript) });
+    await context.addInitScript({ content: pageScript(readySignalScript) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    await signIn(page, server);
+    await allowNotificationAccess(page);
+    await tab(page, 'Home').click();
+    await panel(page).waitFor();
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    console.log(`Posting ${DETECTIONS} credits at ${CPU_THROTTLE}× CPU throttling…`);
+    const detection = await detectionToScreen(page);
+    await waitForQueue(page);
+
+    console.log(`Cold starts, ${COLD_STARTS} of each…`);
+    const appStarts: number[] = [];
+    const blankStarts: number[] = [];
+    for (let i = 0; i < COLD_STARTS; i += 1) {
+      blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
+      appStarts.push(await coldStartMs(page, server.url));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    // Memory: the signed-in app after MEMORY_LOW credits, then after MEMORY_HIGH in all.
+    await tab(page, 'Home').click();
+    await allowNotificationAccessIfAsked(page);
+    console.log(`Memory: posting ${MEMORY_HIGH} credits (without throttling, to keep the run short)…`);
+    for (let i = 1; i <= MEMORY_LOW; i += 1)
+      await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
+    await waitForQueue(page);
+    await page.waitForTimeout(7_000);
+    const heapLow = await heapBytes(cdp);
+    for (let i = MEMORY_LOW + 1; i <= MEMORY_HIGH; i += 1)
+      await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
+    await waitForQueue(page);
+    await page.waitForTimeout(7_000);
+    const heapHigh = await heapBytes(cdp);
+
+    const homeMedian = median(detection.home);
+    const homeP95 = percentile(detection.home, 95);
+    const activityMedian = median(detection.activity);
+    const activityP95 = percentile(detection.activity, 95);
+    const appStart = median(appStarts);
+    const blankStart = median(blankStarts);
+    const heapRatio = heapHigh / heapLow;
+    console.log('');
+    console.log(`Detection to screen (${DETECTIONS} credits, ${CPU_THROTTLE}× CPU throttling)`);
+    console.log(
+      `  Home:     median ${ms(homeMedian)}, p95 ${ms(homeP95)}  (target: median ≤ ${ms(FRAME_MS)}, p95 ≤ ${ms(2 * FRAME_MS)}: ${verdict(homeMedian <= FRAME_MS && homeP95 <= 2 * FRAME_MS)})`,
+    );
+    console.log(
+      `  Activity: median ${ms(activityMedian)}, p95 ${ms(activityP95)}  (${verdict(activityMedian <= FRAME_MS && activityP95 <= 2 * FRAME_MS)})`,
+    );
+    console.log(`Cold start (median of ${COLD_STARTS}, ${CPU_THROTTLE}× CPU throttling)`);
+    console.log(
+      `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
+    );
+    console.log(
+      `First-load JavaScript (gzip): ${(scriptBytes / 1024).toFixed(1)} KB  (target ≤ 150 KB: ${verdict(scriptBytes <= 150 * 1024)})`,
+    );
+    console.log(
+      `JS heap: ${(heapLow / 1048576).toFixed(1)} MB after ${MEMORY_LOW} credits, ${(heapHigh / 1048576).toFixed(1)} MB after ${MEMORY_HIGH}; ratio ${heapRatio.toFixed(2)}  (target ≤ 1.2: ${verdict(heapRatio <= 1.2)})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.dispose();
+  }
+}
+
+/** After the reloads of the cold starts the phone keeps its access; this only waits for it to be seen. */
+async function allowNotificationAccessIfAsked(page: Page): Promise<void> {
+  await panel(page).getByText('allowed, listener connected').waitFor({ timeout: 15_000 });
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
