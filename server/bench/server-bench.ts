@@ -173,11 +173,12 @@ async function measure(
   path: string,
   tokens: string[] | null,
   body?: string,
+  connections = CONNECTIONS,
 ): Promise<Figures> {
   let next = 0;
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     duration: DURATION_S,
     requests: [
       {
@@ -233,8 +234,31 @@ async function main(): Promise<void> {
         seeded.users,
       ),
     ];
-    console.log('route               req/s     p50 ms   p99 ms   errors');
-    for (const r of runs) {
+    // One phone at a time: the latency a merchant sees when the server is not saturated.
+    const single = [
+      await measure(
+        'overview, 1 conn',
+        seeded.url,
+        'GET',
+        '/api/v1/dashboard/overview',
+        seeded.users,
+        undefined,
+        1,
+      ),
+      await measure(
+        'transactions, 1 conn',
+        seeded.url,
+        'GET',
+        '/api/v1/dashboard/transactions?page=0&size=25',
+        seeded.users,
+        undefined,
+        1,
+      ),
+    ];
+    console.log(
+      `route                  req/s     p50 ms   p99 ms   errors   (${CONNECTIONS} connections unless noted)`,
+    );
+    for (const r of [...runs, ...single]) {
       console.log(
         `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)} ${String(r.errors).padStart(8)}`,
       );
@@ -247,10 +271,10 @@ async function main(): Promise<void> {
     );
     console.log(`overview / bare GET throughput: ${(overview.rps / bareGet.rps).toFixed(2)}`);
     console.log(`transactions / bare GET throughput: ${(page.rps / bareGet.rps).toFixed(2)}`);
-    for (const r of [overview, page]) {
+    for (const r of [overview, page, ...single]) {
       console.log(`${r.name} p99 ${r.p99.toFixed(2)} ms (target ≤ 10 ms) ${r.p99 <= 10 ? 'met' : 'MISSED'}`);
     }
-    if (runs.some((r) => r.errors > 0))
+    if ([...runs, ...single].some((r) => r.errors > 0))
       console.log('Some requests failed; the figures above are not trustworthy.');
   } finally {
     stop();
