@@ -66,6 +66,18 @@ describe('device registration', () => {
     });
   });
 
+  it('keeps a long free-text fact (a whole browser user agent) cut short instead of refusing the phone', async () => {
+    const userAgent = `Mozilla/5.0 ${'X11; Linux x86_64 '.repeat(20)}`;
+    const res = await server.call('POST', '/api/v1/devices/register', {
+      token: owner.accessToken,
+      body: { installationId: 'install-long-ua-1', androidVersion: userAgent, deviceName: '  ' },
+    });
+    expect(res.status).toBe(200);
+    const listed = (await devices()).find((d) => d.id === res.body.data.deviceId);
+    expect(listed?.name).toBe('This phone');
+    expect(String(listed?.androidVersion)).toBe(userAgent.slice(0, 120).trim());
+  });
+
   it('refuses a device the workspace revoked', async () => {
     const phone = await registerPhone(server, owner.accessToken, 'install-revoked-1');
     await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });

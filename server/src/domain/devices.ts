@@ -66,3 +66,12 @@ export async function listeningDevices(
     .execute();
   return rows.map((r) => r.id);
 }
+
+/** Longest device fact kept; phones report free text (a browser may send its whole user agent). */
+export const DEVICE_FACT_MAX = 120;
+
+/** A device fact as stored: trimmed, cut to a sane length, null when empty. */
+export function deviceFact(value: string | null | undefined): string | null {
+  const text = value?.trim().slice(0, DEVICE_FACT_MAX).trim();
+  return text ? text : null;
+}

@@ -26,7 +26,7 @@ import { deriveToken, hashCode, hashToken, newId, randomToken } from '../auth/se
 import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { type DetectionUpload, recordDetection } from '../domain/detections';
-import { deviceView } from '../domain/devices';
+import { deviceFact, deviceView } from '../domain/devices';
 import { iso } from '../domain/time';
 import { transactionRow } from '../domain/transactions';
 import { ok } from '../http/envelope';
@@ -70,9 +70,9 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
           required: ['code'],
           properties: {
             code: { type: 'string', maxLength: 40 },
-            name: optionalText(120),
-            model: optionalText(120),
-            androidVersion: optionalText(100),
+            name: optionalText(1000),
+            model: optionalText(1000),
+            androidVersion: optionalText(1000),
             appVersion: optionalText(40),
           },
         },
@@ -107,12 +107,12 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
             id: deviceId,
             merchant_id: pairing.merchant_id,
             installation_id: null,
-            name: body.name?.trim() || 'This phone',
+            name: deviceFact(body.name) ?? 'This phone',
             manufacturer: null,
-            model: body.model?.trim() || null,
+            model: deviceFact(body.model),
             platform: 'ANDROID',
-            android_version: body.androidVersion?.trim() || null,
-            app_version: body.appVersion?.trim() || null,
+            android_version: deviceFact(body.androidVersion),
+            app_version: deviceFact(body.appVersion),
             status: 'PENDING_APPROVAL',
             created_at: now,
             approved_at: null,

@@ -22,7 +22,7 @@ import { currentUser, guards, requireManager } from '../auth/guards';
 import { hashCode, newId, randomDigits } from '../auth/secrets';
 import { revokeDeviceSessions, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { deviceView } from '../domain/devices';
+import { deviceFact, deviceView } from '../domain/devices';
 import { iso } from '../domain/time';
 import { ok } from '../http/envelope';
 import { conflict, forbidden, notFound } from '../http/errors';
@@ -45,11 +45,11 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
           required: ['installationId'],
           properties: {
             installationId: { type: 'string', minLength: 8, maxLength: 200 },
-            deviceName: optionalText(120),
-            manufacturer: optionalText(120),
-            model: optionalText(120),
+            deviceName: optionalText(1000),
+            manufacturer: optionalText(1000),
+            model: optionalText(1000),
             platform: optionalText(40),
-            androidVersion: optionalText(100),
+            androidVersion: optionalText(1000),
             appVersion: optionalText(40),
           },
         },
@@ -60,12 +60,12 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
       const body = request.body as Record<string, string | null | undefined> & { installationId: string };
       const now = ctx.now();
       const facts = {
-        name: body.deviceName?.trim() || 'This phone',
-        manufacturer: body.manufacturer?.trim() || null,
-        model: body.model?.trim() || null,
-        platform: body.platform?.trim() || 'ANDROID',
-        android_version: body.androidVersion?.trim() || null,
-        app_version: body.appVersion?.trim() || null,
+        name: deviceFact(body.deviceName) ?? 'This phone',
+        manufacturer: deviceFact(body.manufacturer),
+        model: deviceFact(body.model),
+        platform: deviceFact(body.platform) ?? 'ANDROID',
+        android_version: deviceFact(body.androidVersion),
+        app_version: deviceFact(body.appVersion),
       };
       const result = await db.transaction().execute(async (trx) => {
         const existing = await trx
