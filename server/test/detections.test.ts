@@ -100,6 +100,17 @@ describe('detection upload', () => {
     });
   });
 
+  it('cuts over-long parser text instead of refusing the payment', async () => {
+    const res = await upload(
+      server,
+      phone,
+      detection({ payerHint: `Ramesh ${'K'.repeat(400)}`, utrOrRrn: '9'.repeat(150) }),
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.data.payerHint).toHaveLength(200);
+    expect(res.body.data.utr).toHaveLength(100);
+  });
+
   it('takes the server time when the phone clock is far ahead', async () => {
     const res = await upload(server, phone, detection({ postedAtEpochMs: server.clock.now() + 3_600_000 }));
     expect(res.body.data.detectedAt).toBe(new Date(server.clock.now()).toISOString());

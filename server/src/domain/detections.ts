@@ -23,8 +23,12 @@ export const DUPLICATE_WINDOW_MS = 60_000;
 /** A phone clock this far ahead of the server is not trusted for the detection time. */
 const MAX_CLOCK_LEAD_MS = 5 * 60_000;
 
-function clean(text: string | null | undefined): string | null {
-  const trimmed = text?.trim();
+/**
+ * Free text from a parser, trimmed and cut to what is kept. Over-long text is cut rather than
+ * refused: a refused upload would be dropped by the phone, and the payment with it.
+ */
+function clean(text: string | null | undefined, max = 200): string | null {
+  const trimmed = text?.trim().slice(0, max).trim();
   return trimmed ? trimmed : null;
 }
 
@@ -57,7 +61,7 @@ export async function recordDetection(
   const posted = upload.postedAtEpochMs;
   const postedAt =
     typeof posted === 'number' && posted > 0 && posted <= now + MAX_CLOCK_LEAD_MS ? posted : now;
-  const utr = clean(upload.utrOrRrn);
+  const utr = clean(upload.utrOrRrn, 100);
   const amount = upload.amountPaise;
 
   try {
@@ -115,8 +119,8 @@ export async function recordDetection(
         posted_at: postedAt,
         received_at: now,
         confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
-        parser_id: clean(upload.parserId),
-        parser_version: clean(upload.parserVersion),
+        parser_id: clean(upload.parserId, 100),
+        parser_version: clean(upload.parserVersion, 100),
         detection_status: status,
         confirmation_status: 'PENDING',
         confirmed_at: null,

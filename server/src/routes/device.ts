@@ -43,16 +43,16 @@ const detectionSchema = {
   required: ['localId', 'amountPaise'],
   properties: {
     localId: { type: 'string', minLength: 1, maxLength: 200 },
-    packageName: optionalText(200),
-    providerDisplayName: optionalText(200),
+    packageName: optionalText(1000),
+    providerDisplayName: optionalText(1000),
     disposition: optionalText(60),
     amountPaise: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
-    payerHint: optionalText(200),
-    utrOrRrn: optionalText(100),
+    payerHint: optionalText(1000),
+    utrOrRrn: optionalText(1000),
     postedAtEpochMs: { type: ['integer', 'null'], minimum: 0 },
     confidence: { type: ['number', 'null'], minimum: 0, maximum: 1 },
-    parserId: optionalText(100),
-    parserVersion: optionalText(100),
+    parserId: optionalText(1000),
+    parserVersion: optionalText(1000),
   },
 };
 
