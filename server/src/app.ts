@@ -25,8 +25,9 @@ import { workspaceRoutes } from './routes/workspace';
 export interface BuildServerOptions {
   /** SQLite file, or ":memory:" (the default) for a throw-away database. */
   database?: string;
-  /** An already opened database; it is not closed with the server. */
+  /** An already opened database; closed with the server only when `closeDatabase` is true. */
   db?: Db;
+  closeDatabase?: boolean;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
   /** Dev mode: accounts are verified at once, codes and reset links are printed. */
@@ -50,7 +51,7 @@ export interface BuildServerOptions {
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export async function buildServer(options: BuildServerOptions = {}): Promise<FastifyInstance> {
-  const ownsDb = !options.db;
+  const ownsDb = !options.db || options.closeDatabase === true;
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
   let requestCount = 0;
   const app = Fastify({

@@ -58,12 +58,12 @@ async function main(): Promise<void> {
   const staticDir = join(root, 'dist');
   const app = await buildServer({
     db,
+    closeDatabase: true,
     dev: options.dev,
     logger: { level: process.env.TAVRO_LOG_LEVEL ?? 'warn' },
     secretKey: loadSecretKey(dataDir),
     staticDir: existsSync(staticDir) ? staticDir : null,
   });
-  app.addHook('onClose', async () => db.destroy());
   const demo = options.seed === 'demo' ? await seedDemo(db, dataDir, Date.now()) : null;
 
   await app.listen({ port: options.port, host: options.host });

@@ -135,46 +135,99 @@ describe('demo seed', () => {
 });
 
 describe('npm run server', () => {
-  it('prints the address it listens on and the demo sign-in, and answers in the envelope', async () => {
-    const dir = tempDir();
+  const root = join(import.meta.dirname, '..', '..');
+
+  /** Starts main.ts as a child and resolves with its address once it printed the demo sign-in. */
+  function start(dir: string) {
     const child = spawn(
       join('node_modules', '.bin', 'tsx'),
       ['server/src/main.ts', '--port', '0', '--data', dir, '--dev', '--seed', 'demo'],
       {
-        cwd: join(import.meta.dirname, '..', '..'),
+        cwd: root,
         env: { ...process.env, TAVRO_DEMO_PASSWORD: '' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
+    let out = '';
+    const ready = new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+      child.stdout.on('data', (chunk) => {
+        out += String(chunk);
+        const match = /^Tavro server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+        if (match && out.includes('Demo password:')) {
+          clearTimeout(timer);
+          resolve(match[1]);
+        }
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+    });
+    const stopped = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    return { child, ready, stopped, output: () => out };
+  }
+
+  const post = async (url: string, path: string, body: unknown, token?: string) => {
+    const res = await fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { success: boolean; data: Record<string, string> };
+  };
+
+  it('prints its address and the demo sign-in, answers in the envelope, and keeps data across a restart', async () => {
+    const dir = tempDir();
+    const first = start(dir);
     try {
-      let out = '';
-      const url = await new Promise<string>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-        child.stdout.on('data', (chunk) => {
-          out += String(chunk);
-          const match = /^Tavro server listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-          if (match && out.includes('Demo password:')) {
-            clearTimeout(timer);
-            resolve(match[1]);
-          }
-        });
-        child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-      });
-      expect(out).toContain(`Demo sign-in: ${DEMO_EMAIL}`);
+      const url = await first.ready;
+      expect(first.output()).toContain(`Demo sign-in: ${DEMO_EMAIL}`);
       const credentials = readDemoCredentials(dir);
-      expect(out).toContain(`Demo password: ${credentials?.password}`);
-      const res = await fetch(`${url}/api/v1/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          email: credentials?.email,
-          password: credentials?.password,
-          rememberMe: true,
-        }),
+      expect(first.output()).toContain(`Demo password: ${credentials?.password}`);
+      const login = await post(url, '/api/v1/auth/login', {
+        email: credentials?.email,
+        password: credentials?.password,
+        rememberMe: true,
       });
-      expect(await res.json()).toMatchObject({ success: true, data: { accessToken: expect.any(String) } });
+      expect(login).toMatchObject({ success: true, data: { accessToken: expect.any(String) } });
+      const device = await post(
+        url,
+        '/api/v1/devices/register',
+        { installationId: 'restart-install-1' },
+        login.data.accessToken,
+      );
+      await post(
+        url,
+        '/api/v1/device/me/heartbeat',
+        { battery: 55, permission: 'granted', providers: [], health: 100, online: true },
+        device.data.accessToken,
+      );
     } finally {
-      child.kill('SIGTERM');
+      first.child.kill('SIGTERM');
     }
-  }, 40_000);
+    expect(await first.stopped).toBe(0);
+
+    const second = start(dir);
+    try {
+      const url = await second.ready;
+      const credentials = readDemoCredentials(dir);
+      expect(second.output()).toContain(`Demo password: ${credentials?.password}`);
+      const login = await post(url, '/api/v1/auth/login', {
+        email: credentials?.email,
+        password: credentials?.password,
+        rememberMe: true,
+      });
+      const res = await fetch(`${url}/api/v1/devices`, {
+        headers: { authorization: `Bearer ${login.data.accessToken}` },
+      });
+      const devices = ((await res.json()) as { data: Array<Record<string, unknown>> }).data;
+      expect(devices).toHaveLength(1);
+      expect(devices[0]).toMatchObject({
+        battery: 55,
+        permission: 'granted',
+        lastHeartbeatAt: expect.any(String),
+      });
+    } finally {
+      second.child.kill('SIGTERM');
+    }
+    await second.stopped;
+  }, 60_000);
 });
