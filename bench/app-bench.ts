@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
-import { allowNotificationAccess, panel, postCredit, signIn, tab } from '../e2e/live-journey-kit';
+import { allowNotificationAccess, hero, panel, postCredit, signIn, tab } from '../e2e/live-journey-kit';
 import { frameProbeScript, type ProbeSample, readySignalScript } from './page-probes';
 import { median, percentile } from './stats';
 
@@ -53,7 +53,7 @@ function rupeesText(paise: number): string {
   return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
 }
 
-async function detectionToScreen(page: Page): Promise<{ home: number[]; activity: number[] }> {
+async function detectionToScreen(page: Page): Promise<ProbeSample[]> {
   for (let i = 1; i <= DETECTIONS; i += 1) {
     const paise = 200_000 + i * 101;
     await page.evaluate((amount) => window.__tavroProbe.arm(amount.text, amount.paise), {
@@ -73,11 +73,12 @@ async function detectionToScreen(page: Page): Promise<{ home: number[]; activity
     // Let the upload and its reloads pass, so each detection meets a quiet screen.
     await page.waitForTimeout(400);
   }
-  const samples: ProbeSample[] = await page.evaluate(() => window.__tavroProbe.samples);
-  return { home: samples.map((s) => s.homeMs), activity: samples.map((s) => s.activityMs) };
+  return page.evaluate(() => window.__tavroProbe.samples);
 }
 
 async function coldStartMs(page: Page, url: string): Promise<number> {
+  // From an empty page, so neither measurement pays for unloading the other.
+  await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
   return page
     .waitForFunction(() => window.__tavroReadyAt ?? null, null, { timeout: 60_000 })
@@ -107,11 +108,54 @@ function pageScript(script: () => void): string {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
+type Part = 'detection' | 'cold' | 'memory';
+const allParts: readonly Part[] = ['detection', 'cold', 'memory'];
+
+/** `--only detection,cold` runs some of the parts; all of them by default. */
+function chosenParts(): Set<Part> {
+  const flag = process.argv.find((arg) => arg.startsWith('--only='));
+  if (!flag) return new Set(allParts);
+  const names = flag.slice('--only='.length).split(',');
+  const unknown = names.filter((name) => !allParts.includes(name as Part));
+  if (unknown.length > 0)
+    throw new Error(`Unknown part ${unknown.join(', ')}; the parts are ${allParts.join(', ')}.`);
+  return new Set(names as Part[]);
+}
+
+function reportDetection(samples: ProbeSample[]): void {
+  const line = (label: string, values: number[], judged: boolean) => {
+    const mid = median(values);
+    const p95 = percentile(values, 95);
+    const target = judged
+      ? `  (target: median ≤ ${ms(FRAME_MS)}, p95 ≤ ${ms(2 * FRAME_MS)}: ${verdict(mid <= FRAME_MS && p95 <= 2 * FRAME_MS)})`
+      : '';
+    console.log(`  ${label} median ${ms(mid)}, p95 ${ms(p95)}${target}`);
+  };
+  console.log(`Detection to screen (${samples.length} credits, ${CPU_THROTTLE}× CPU throttling)`);
+  line(
+    'Home, to its frame:    ',
+    samples.map((s) => s.homeMs),
+    true,
+  );
+  line(
+    'Activity, to its frame:',
+    samples.map((s) => s.activityMs),
+    true,
+  );
+  line(
+    'both in the document:  ',
+    samples.map((s) => s.committedMs),
+    false,
+  );
+}
+
 async function main(): Promise<void> {
+  const parts = chosenParts();
   await buildApps();
   const scriptBytes = firstLoadScriptGzipBytes();
   const server = await startServer();
   const browser = await launchBrowser();
+  const report: (() => void)[] = [];
   try {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 900 },
@@ -126,62 +170,68 @@ async function main(): Promise<void> {
     await signIn(page, server);
     await allowNotificationAccess(page);
     await tab(page, 'Home').click();
-    await panel(page).waitFor();
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    console.log(`Posting ${DETECTIONS} credits at ${CPU_THROTTLE}× CPU throttling…`);
-    const detection = await detectionToScreen(page);
-    await waitForQueue(page);
-
-    console.log(`Cold starts, ${COLD_STARTS} of each…`);
-    const appStarts: number[] = [];
-    const blankStarts: number[] = [];
-    for (let i = 0; i < COLD_STARTS; i += 1) {
-      blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
-      appStarts.push(await coldStartMs(page, server.url));
+    if (parts.has('detection')) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      console.log(`Posting ${DETECTIONS} credits at ${CPU_THROTTLE}× CPU throttling…`);
+      const samples = await detectionToScreen(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await waitForQueue(page);
+      report.push(() => reportDetection(samples));
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // Memory: the signed-in app after MEMORY_LOW credits, then after MEMORY_HIGH in all.
-    await tab(page, 'Home').click();
-    await allowNotificationAccessIfAsked(page);
-    console.log(`Memory: posting ${MEMORY_HIGH} credits (without throttling, to keep the run short)…`);
-    for (let i = 1; i <= MEMORY_LOW; i += 1)
-      await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
-    await waitForQueue(page);
-    await page.waitForTimeout(7_000);
-    const heapLow = await heapBytes(cdp);
-    for (let i = MEMORY_LOW + 1; i <= MEMORY_HIGH; i += 1)
-      await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
-    await waitForQueue(page);
-    await page.waitForTimeout(7_000);
-    const heapHigh = await heapBytes(cdp);
+    if (parts.has('cold')) {
+      console.log(`Cold starts, ${COLD_STARTS} of each…`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      const appStarts: number[] = [];
+      const blankStarts: number[] = [];
+      for (let i = 0; i < COLD_STARTS; i += 1) {
+        blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
+        appStarts.push(await coldStartMs(page, server.url));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await hero(page).waitFor();
+      await allowNotificationAccessIfAsked(page);
+      const appStart = median(appStarts);
+      const blankStart = median(blankStarts);
+      report.push(() => {
+        console.log(`Cold start (median of ${COLD_STARTS}, ${CPU_THROTTLE}× CPU throttling)`);
+        console.log(
+          `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
+        );
+      });
+    }
 
-    const homeMedian = median(detection.home);
-    const homeP95 = percentile(detection.home, 95);
-    const activityMedian = median(detection.activity);
-    const activityP95 = percentile(detection.activity, 95);
-    const appStart = median(appStarts);
-    const blankStart = median(blankStarts);
-    const heapRatio = heapHigh / heapLow;
+    report.push(() =>
+      console.log(
+        `First-load JavaScript (gzip): ${(scriptBytes / 1024).toFixed(1)} KB  (target ≤ 150 KB: ${verdict(scriptBytes <= 150 * 1024)})`,
+      ),
+    );
+
+    if (parts.has('memory')) {
+      // The signed-in app after MEMORY_LOW credits, then after MEMORY_HIGH in all.
+      await tab(page, 'Home').click();
+      console.log(`Memory: posting ${MEMORY_HIGH} credits (without throttling, to keep the run short)…`);
+      for (let i = 1; i <= MEMORY_LOW; i += 1)
+        await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
+      await waitForQueue(page);
+      await page.waitForTimeout(7_000);
+      const heapLow = await heapBytes(cdp);
+      for (let i = MEMORY_LOW + 1; i <= MEMORY_HIGH; i += 1)
+        await postCredit(page, { amount: String(i), payer: 'Heap Payer' });
+      await waitForQueue(page);
+      await page.waitForTimeout(7_000);
+      const heapHigh = await heapBytes(cdp);
+      const ratio = heapHigh / heapLow;
+      report.push(() =>
+        console.log(
+          `JS heap: ${(heapLow / 1048576).toFixed(1)} MB after ${MEMORY_LOW} credits, ${(heapHigh / 1048576).toFixed(1)} MB after ${MEMORY_HIGH}; ratio ${ratio.toFixed(2)}  (target ≤ 1.2: ${verdict(ratio <= 1.2)})`,
+        ),
+      );
+    }
+
     console.log('');
-    console.log(`Detection to screen (${DETECTIONS} credits, ${CPU_THROTTLE}× CPU throttling)`);
-    console.log(
-      `  Home:     median ${ms(homeMedian)}, p95 ${ms(homeP95)}  (target: median ≤ ${ms(FRAME_MS)}, p95 ≤ ${ms(2 * FRAME_MS)}: ${verdict(homeMedian <= FRAME_MS && homeP95 <= 2 * FRAME_MS)})`,
-    );
-    console.log(
-      `  Activity: median ${ms(activityMedian)}, p95 ${ms(activityP95)}  (${verdict(activityMedian <= FRAME_MS && activityP95 <= 2 * FRAME_MS)})`,
-    );
-    console.log(`Cold start (median of ${COLD_STARTS}, ${CPU_THROTTLE}× CPU throttling)`);
-    console.log(
-      `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
-    );
-    console.log(
-      `First-load JavaScript (gzip): ${(scriptBytes / 1024).toFixed(1)} KB  (target ≤ 150 KB: ${verdict(scriptBytes <= 150 * 1024)})`,
-    );
-    console.log(
-      `JS heap: ${(heapLow / 1048576).toFixed(1)} MB after ${MEMORY_LOW} credits, ${(heapHigh / 1048576).toFixed(1)} MB after ${MEMORY_HIGH}; ratio ${heapRatio.toFixed(2)}  (target ≤ 1.2: ${verdict(heapRatio <= 1.2)})`,
-    );
+    for (const print of report) print();
     await context.close();
   } finally {
     await browser.close();

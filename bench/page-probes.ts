@@ -6,6 +6,8 @@ export interface ProbeSample {
   homeMs: number;
   /** The same for the top row of Activity. */
   activityMs: number;
+  /** From the event until the page's document holds both (the app's own work, before any frame). */
+  committedMs: number;
 }
 
 interface FrameProbe {
@@ -36,22 +38,40 @@ export function frameProbeScript(): void {
     emittedAt: number | null;
     homeMs: number | null;
     activityMs: number | null;
+    committedMs: number | null;
   }
   const samples: ProbeSample[] = [];
   let armed: Armed | null = null;
   const heroTarget = () =>
     Number(document.querySelector('[data-detected-paise]')?.getAttribute('data-detected-paise'));
   const topRow = (list: string) => document.querySelector(`ul[aria-label="${list}"] > li`)?.textContent ?? '';
+  const homeShows = (probe: Armed) =>
+    topRow('Recent payments').includes(probe.amountText) &&
+    heroTarget() >= probe.heroBefore + probe.amountPaise;
+  const activityShows = (probe: Armed) => topRow('Payments').includes(probe.amountText);
+  const onMutation = () => {
+    const probe = armed;
+    if (probe === null || probe.emittedAt === null || probe.committedMs !== null) return;
+    if (homeShows(probe) && activityShows(probe)) probe.committedMs = performance.now() - probe.emittedAt;
+  };
+  new MutationObserver(onMutation).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+  });
   const onFrame = () => {
     const probe = armed;
     if (probe === null || probe.emittedAt === null) return;
     const at = performance.now() - probe.emittedAt;
-    if (probe.homeMs === null && topRow('Recent payments').includes(probe.amountText)) {
-      if (heroTarget() >= probe.heroBefore + probe.amountPaise) probe.homeMs = at;
-    }
-    if (probe.activityMs === null && topRow('Payments').includes(probe.amountText)) probe.activityMs = at;
+    if (probe.homeMs === null && homeShows(probe)) probe.homeMs = at;
+    if (probe.activityMs === null && activityShows(probe)) probe.activityMs = at;
     if (probe.homeMs !== null && probe.activityMs !== null) {
-      samples.push({ homeMs: probe.homeMs, activityMs: probe.activityMs });
+      samples.push({
+        homeMs: probe.homeMs,
+        activityMs: probe.activityMs,
+        committedMs: probe.committedMs ?? Math.min(probe.homeMs, probe.activityMs),
+      });
       armed = null;
       return;
     }
@@ -89,6 +109,7 @@ export function frameProbeScript(): void {
         emittedAt: null,
         homeMs: null,
         activityMs: null,
+        committedMs: null,
       };
     },
   };

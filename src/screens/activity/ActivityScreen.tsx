@@ -1,4 +1,12 @@
-import { type FormEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useAppState } from '../../state/use-app-state';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
@@ -37,6 +45,12 @@ export function ActivityScreen() {
 
   const { rows, loading, error } = feed;
   const keys = uniqueKeys(rows, (row, index) => textOf((row as TransactionRow).id) || `#${index}`);
+
+  // Stable, so rows that did not change are not drawn again when a detection arrives.
+  const openDetail = useCallback(
+    (id: string) => void navigator.push(<TransactionDetailScreen id={id} />),
+    [navigator],
+  );
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -111,30 +125,43 @@ export function ActivityScreen() {
           )
         ) : (
           <ul className="tavro-activity-list" aria-label="Payments">
-            {rows.map((row, index) => {
-              const id = detailId(row);
-              const highlighted = textOf(row.id) !== '' && textOf(row.id) === feed.highlightId;
-              return (
-                <li key={keys[index]} data-highlighted={highlighted || undefined}>
-                  <Arrive animate={highlighted && isFresh(row)}>
-                    <TransactionCard
-                      amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
-                      provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
-                      whenLabel={friendlyWhen(row.detectedAt)}
-                      statusLabel={confirmationLabel(row.confirmationStatus)}
-                      payerHint={textOf(row.payerHint) || null}
-                      utr={textOf(row.utr) || null}
-                      onTap={
-                        id !== null ? () => void navigator.push(<TransactionDetailScreen id={id} />) : null
-                      }
-                    />
-                  </Arrive>
-                </li>
-              );
-            })}
+            {rows.map((row, index) => (
+              <ActivityRow
+                key={keys[index]}
+                row={row}
+                highlighted={textOf(row.id) !== '' && textOf(row.id) === feed.highlightId}
+                onOpen={openDetail}
+              />
+            ))}
           </ul>
         )}
       </PullToRefresh>
     </div>
   );
 }
+
+interface ActivityRowProps {
+  row: TransactionRow;
+  highlighted: boolean;
+  onOpen: (id: string) => void;
+}
+
+/** One payment of the list; live rows and rows without an id open nothing. */
+const ActivityRow = memo(function ActivityRow({ row, highlighted, onOpen }: ActivityRowProps) {
+  const id = detailId(row);
+  return (
+    <li data-highlighted={highlighted || undefined}>
+      <Arrive animate={highlighted && isFresh(row)}>
+        <TransactionCard
+          amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
+          provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
+          whenLabel={friendlyWhen(row.detectedAt)}
+          statusLabel={confirmationLabel(row.confirmationStatus)}
+          payerHint={textOf(row.payerHint) || null}
+          utr={textOf(row.utr) || null}
+          onTap={id !== null ? () => onOpen(id) : null}
+        />
+      </Arrive>
+    </li>
+  );
+});

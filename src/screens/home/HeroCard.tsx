@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { easeOutCubic } from '../../theme/easing';
 import { Money } from '../../util/money';
 import { useAnimationController } from '../../widgets/use-animation-controller';
@@ -35,23 +35,6 @@ function useCountingPaise(target: number): { shown: number; scale: number } {
   return { shown, scale };
 }
 
-/** Shrinks a one-line figure until it fits the width of its box. */
-function useFitToWidth(text: string) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const content = useRef<HTMLSpanElement | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = content.current;
-    if (!outer || !inner) return;
-    inner.style.transform = '';
-    const available = outer.clientWidth;
-    const needed = inner.scrollWidth;
-    if (available > 0 && needed > available) inner.style.transform = `scale(${available / needed})`;
-  }, [text]);
-  return { box, content };
-}
-
 /** The decorative gold lines behind the hero's figure. */
 function HeroLines() {
   return (
@@ -78,7 +61,12 @@ export function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps)
   const { shown, scale } = useCountingPaise(detectedPaise);
   const figure = Money.formatPaise(shown);
   const dot = figure.lastIndexOf('.');
-  const { box, content } = useFitToWidth(figure);
+  const rupees = dot < 0 ? figure : figure.slice(0, dot);
+  const paise = dot < 0 ? '' : figure.slice(dot);
+  // The figure shrinks to one line through its box's width in CSS, so counting never forces a layout.
+  const fit = {
+    '--tavro-figure-ems': Array.from(rupees).length + Array.from(paise).length / 2,
+  } as CSSProperties;
   return (
     <section
       className="tavro-hero"
@@ -94,10 +82,10 @@ export function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps)
           {live ? 'Live' : 'Paused'}
         </span>
       </div>
-      <div className="tavro-hero-figure" ref={box}>
-        <span ref={content} className="tavro-hero-figure-text" data-testid="hero-figure">
-          <span className="tavro-hero-rupees">{dot < 0 ? figure : figure.slice(0, dot)}</span>
-          {dot < 0 ? null : <span className="tavro-hero-paise">{figure.slice(dot)}</span>}
+      <div className="tavro-hero-figure" style={fit}>
+        <span className="tavro-hero-figure-text" data-testid="hero-figure">
+          <span className="tavro-hero-rupees">{rupees}</span>
+          {paise ? <span className="tavro-hero-paise">{paise}</span> : null}
         </span>
       </div>
       <div className="tavro-hero-confirmed">Confirmed {confirmedLabel}</div>

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
@@ -270,19 +270,26 @@ function RecentList({ rows }: { rows: TransactionRow[] }) {
   return (
     <ul className="tavro-home-recent" aria-label="Recent payments">
       {shown.map((row, index) => (
-        <li key={keys[index]}>
-          <Arrive animate={isFresh(row)}>
-            <TransactionCard
-              amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
-              provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
-              whenLabel={friendlyWhen(row.detectedAt)}
-              statusLabel={confirmationLabel(row.confirmationStatus)}
-              payerHint={textOf(row.payerHint) || null}
-              utr={textOf(row.utr) || null}
-            />
-          </Arrive>
-        </li>
+        <RecentRow key={keys[index]} row={row} />
       ))}
     </ul>
   );
 }
+
+/** One recent payment; unchanged rows are not drawn again when a detection arrives. */
+const RecentRow = memo(function RecentRow({ row }: { row: TransactionRow }) {
+  return (
+    <li>
+      <Arrive animate={isFresh(row)}>
+        <TransactionCard
+          amountLabel={Money.formatRupeesNumber(row.amount ?? 0)}
+          provider={friendlyProvider(row.providerDisplayName ?? row.provider)}
+          whenLabel={friendlyWhen(row.detectedAt)}
+          statusLabel={confirmationLabel(row.confirmationStatus)}
+          payerHint={textOf(row.payerHint) || null}
+          utr={textOf(row.utr) || null}
+        />
+      </Arrive>
+    </li>
+  );
+});
