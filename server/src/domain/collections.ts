@@ -12,19 +12,17 @@ export function countsAsDetected(row: { detection_status: string; confirmation_s
   return row.detection_status !== 'REQUIRES_REVIEW' || row.confirmation_status === 'CONFIRMED';
 }
 
+/** The same rule as a SQL condition. */
+export function isCountedAsDetected(eb: TxnEb) {
+  return eb.and([
+    eb('confirmation_status', '!=', 'REJECTED'),
+    eb.or([eb('detection_status', '!=', 'REQUIRES_REVIEW'), eb('confirmation_status', '=', 'CONFIRMED')]),
+  ]);
+}
+
 /** The same rule as a SQL expression yielding the row's paise or 0. */
 export function detectedPaise(eb: TxnEb) {
-  return eb
-    .case()
-    .when(
-      eb.and([
-        eb('confirmation_status', '!=', 'REJECTED'),
-        eb.or([eb('detection_status', '!=', 'REQUIRES_REVIEW'), eb('confirmation_status', '=', 'CONFIRMED')]),
-      ]),
-    )
-    .then(eb.ref('amount_paise'))
-    .else(sql.lit(0))
-    .end();
+  return eb.case().when(isCountedAsDetected(eb)).then(eb.ref('amount_paise')).else(sql.lit(0)).end();
 }
 
 export function confirmedPaise(eb: TxnEb) {

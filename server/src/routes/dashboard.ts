@@ -21,7 +21,7 @@ import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
 import { prepared } from '../db/prepared';
-import { confirmedPaise, containsPattern, detectedPaise } from '../domain/collections';
+import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
 import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
 import { providerName } from '../domain/providers';
@@ -65,19 +65,15 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       .where('posted_at', '>=', from)
       .where('posted_at', '<', to),
   );
+  // Filtering rather than summing conditionally keeps this scan of two weeks cheap.
   const breakdownBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
     db
       .selectFrom('transactions')
-      .select((eb) => [
-        'provider',
-        eb.fn.sum(detectedPaise(eb)).as('detected'),
-        eb.fn
-          .sum(eb.case().when(detectedPaise(eb), '>', 0).then(sql.lit(1)).else(sql.lit(0)).end())
-          .as('count'),
-      ])
+      .select((eb) => ['provider', eb.fn.sum('amount_paise').as('detected'), eb.fn.countAll().as('count')])
       .where('merchant_id', '=', merchantId)
       .where('posted_at', '>=', from)
       .where('posted_at', '<', to)
+      .where(isCountedAsDetected)
       .groupBy('provider'),
   );
   const accountFlags = prepared(db, 1, (merchantId: string) =>
