@@ -6,6 +6,7 @@ import { buildServer } from './app';
 import { openDatabase } from './db/database';
 import { loadSecretKey } from './secret-key';
 import { seedDemo } from './seed/demo';
+import { DEMO_CREDENTIALS_FILE } from './seed/demo-credentials';
 
 export interface CliOptions {
   port: number;
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   console.log(`Tavro server listening on http://${host}:${port}`);
   if (demo) {
     console.log(`Demo sign-in: ${demo.email}`);
-    console.log(`Demo password: ${demo.password} (kept in ${join(dataDir, 'demo-credentials.json')})`);
+    console.log(`Demo password: ${demo.password} (kept in ${join(dataDir, DEMO_CREDENTIALS_FILE)})`);
   }
   if (options.dev)
     console.log('Dev mode: new accounts are verified at once; WhatsApp codes and reset links print here.');

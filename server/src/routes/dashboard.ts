@@ -32,7 +32,6 @@ import { badRequest, notFound } from '../http/errors';
 
 const RECENT_LIMIT = 50;
 const BREAKDOWN_DAYS = 14;
-export const DETECTION_STATUSES = ['PAYMENT_DETECTED', 'REQUIRES_REVIEW', 'MATCHED', 'UNMATCHED'];
 
 const sumOf = (value: unknown) => Number(value ?? 0);
 
