@@ -275,6 +275,28 @@ describe('lifecycle and teardown', () => {
     expect(state.liveSequence).toBe(before + 1);
   });
 
+  it('a return to the foreground in the shell reads the detector status again', async () => {
+    const { state, host } = makeRig(
+      { ...storedUser, ...storedDevice },
+      deviceRoutes(new FakeMerchantServer()),
+    );
+    await state.bootstrap();
+    await settle();
+    expect(state.notificationAccess).toBe(true);
+    host.answer('getPermissionStatus', {
+      notificationAccessGranted: false,
+      detectionEnabled: true,
+      enabledPackages: ['com.phonepe.app'],
+      pendingUploads: 0,
+    });
+
+    state.didChangeAppLifecycleState('resumed');
+    await settle();
+
+    expect(state.notificationAccess).toBe(false);
+    expect(state.providers).toEqual(['PhonePe']);
+  });
+
   it('a return to the foreground outside the shell changes nothing', async () => {
     const { state } = makeRig();
     await state.bootstrap();

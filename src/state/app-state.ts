@@ -198,6 +198,9 @@ export class AppState {
     core.incoming = null;
     core.liveSequence += 1;
     core.notify();
+    // The merchant may be back from the notification-access setting: show what was granted at once instead
+    // of after the next heartbeat.
+    void this.intake.refreshDetectionStatus();
   }
 
   dispose(): void {
