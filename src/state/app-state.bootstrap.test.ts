@@ -232,6 +232,37 @@ describe('bootstrap', () => {
     state.dispose();
   });
 
+  it('reports the first of several unreadable values in reading order, keeping what was read before it', async () => {
+    const backend = new MemoryStoreBackend();
+    const read = backend.read.bind(backend);
+    backend.read = async (key) => {
+      // The later value fails at once, the earlier one only after a few turns.
+      if (key === StoreKeys.userRefresh) throw new Error('Refresh token unreadable');
+      if (key === StoreKeys.userName) {
+        for (let i = 0; i < 5; i += 1) await Promise.resolve();
+        throw new Error('Name unreadable');
+      }
+      return read(key);
+    };
+    await backend.write(StoreKeys.merchantName, 'Sharma Stores');
+    await backend.write(StoreKeys.userEmail, 'owner@sharma.test');
+    const rig = makeRig();
+    const state = new AppState({
+      store: new SecureStore(backend),
+      fetch: rig.server.fetch,
+      baseUrl: 'https://api.test',
+    });
+
+    await state.bootstrap();
+
+    expect(state.phase).toBe(AppPhase.journey);
+    expect(state.message).toBe('Name unreadable');
+    expect(state.businessName).toBe('Sharma Stores');
+    expect(state.userEmail).toBeNull();
+    expect(rig.server.requests).toEqual([]);
+    state.dispose();
+  });
+
   it('without a usable API base, says why at start-up and sends nothing anywhere', async () => {
     const fetch = vi.fn<typeof globalThis.fetch>();
     const state = new AppState({ store: new SecureStore(new MemoryStoreBackend(storedUser)), fetch });

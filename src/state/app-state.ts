@@ -28,6 +28,16 @@ export interface AppStateOptions {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 /** Where requests would go when the build has no usable API base: a reserved name that never resolves. */
+/** Hands out settled values one by one in their order; a rejected one is thrown when its turn comes. */
+function inOrder<T>(results: PromiseSettledResult<T>[]): () => T {
+  let next = 0;
+  return () => {
+    const result = results[next++];
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  };
+}
+
 const UNCONFIGURED_BASE = 'https://api-base-not-configured.invalid';
 
 /**
@@ -300,14 +310,28 @@ export class AppState {
     try {
       if (this.configError !== null) throw this.configError;
       const store = this.store;
-      const deviceAccess = await store.deviceAccess();
-      const storedDeviceId = await store.deviceId();
-      core.merchantId = await store.merchantId();
-      core.businessName = await store.merchantName();
-      core.userName = await store.userName();
-      core.userEmail = await store.userEmail();
-      const userToken = await this.session.rememberUserAccess();
-      await this.session.rememberUserRefresh();
+      // The reads are independent, so they run together; their values are then taken in this order, and
+      // the first failing one stops the start as if they had been read one after another.
+      const take = inOrder(
+        await Promise.allSettled([
+          store.deviceAccess(),
+          store.deviceId(),
+          store.merchantId(),
+          store.merchantName(),
+          store.userName(),
+          store.userEmail(),
+          store.userAccess(),
+          store.userRefresh(),
+        ]),
+      );
+      const deviceAccess = take();
+      const storedDeviceId = take();
+      core.merchantId = take();
+      core.businessName = take();
+      core.userName = take();
+      core.userEmail = take();
+      const userToken = this.session.adoptStoredAccess(take());
+      this.session.adoptStoredRefresh(take());
       core.signedIn = userToken !== null;
       if (deviceAccess && storedDeviceId) {
         await this.resumeDevice(storedDeviceId);

@@ -46,13 +46,18 @@ export class UserSession {
 
   /** Loads the stored user access token into memory when there is one. */
   async rememberUserAccess(): Promise<string | null> {
-    const stored = await this.services.store.userAccess();
+    return this.adoptStoredAccess(await this.services.store.userAccess());
+  }
+
+  /** Takes a user access token read from the store into memory when there is one. */
+  adoptStoredAccess(stored: string | null): string | null {
     if (stored) this.accessToken = stored;
     return this.accessToken;
   }
 
-  async rememberUserRefresh(): Promise<void> {
-    this.refreshToken ??= await this.services.store.userRefresh();
+  /** Takes the user refresh token read from the store into memory, unless one is held already. */
+  adoptStoredRefresh(stored: string | null): void {
+    this.refreshToken ??= stored;
   }
 
   async login(email: string, password: string): Promise<void> {
