@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { PasswordField } from '../../widgets/PasswordField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useShown } from '../../widgets/use-shown';
 import './more.css';
 
 interface Notice {
@@ -26,14 +27,7 @@ export function SettingsScreen() {
   const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
   const savingNow = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const changePassword = async () => {
     if (savingNow.current) return;

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
+import { useShown } from '../../widgets/use-shown';
 import './pairing.css';
 
 const CODE_LENGTH = 6;
@@ -29,14 +30,7 @@ function CodeView() {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const claiming = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const claim = async () => {
     if (claiming.current) return;

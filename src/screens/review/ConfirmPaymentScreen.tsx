@@ -7,9 +7,9 @@ import { PaymentAppMark } from '../../widgets/PaymentAppMark';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
+import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import { appLabel, type DetectionRow, detectionId, isStored, payerOf, utrOf } from './detection-rows';
-import { useShown } from './use-shown';
 import './review.css';
 
 export interface ConfirmPaymentScreenProps {

@@ -12,6 +12,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
+import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from './ConfirmPaymentScreen';
 import {
@@ -25,7 +26,6 @@ import {
   utrOf,
   waitingRows,
 } from './detection-rows';
-import { useShown } from './use-shown';
 import './review.css';
 
 /** The list shows this many of the newest detections. */

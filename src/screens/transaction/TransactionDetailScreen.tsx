@@ -7,6 +7,7 @@ import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import './transaction.css';
 
@@ -63,15 +64,8 @@ export function TransactionDetailScreen({ id }: TransactionDetailScreenProps) {
   const state = useAppState();
   const [transaction, setTransaction] = useState<Transaction | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
   const loadGeneration = useRef(0);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // A retry leaves the banner up until it succeeds.
   const load = useCallback(async () => {
@@ -87,7 +81,7 @@ export function TransactionDetailScreen({ id }: TransactionDetailScreenProps) {
       if (isSessionFailure(failure, state)) return;
       setError(failureText(failure));
     }
-  }, [state, id]);
+  }, [state, id, shown]);
 
   useEffect(() => {
     void load();
