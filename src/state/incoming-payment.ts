@@ -1,23 +1,9 @@
+import { providerForPackage } from '../util/money';
 import { asRecord, asText, nonEmptyText, trimmedText } from './values';
-
-/** Provider names by Android package id; the business apps fold into their consumer brand. */
-const providerByPackage: Readonly<Record<string, string>> = Object.freeze({
-  'com.phonepe.app': 'PhonePe',
-  'com.phonepe.app.business': 'PhonePe',
-  'com.google.android.apps.nbu.paisa.user': 'Google Pay',
-  'net.one97.paytm': 'Paytm',
-  'com.paytm.business': 'Paytm',
-  'com.bharatpe.app': 'BharatPe',
-  'in.org.npci.upiapp': 'BHIM',
-  'com.google.android.apps.messaging': 'Bank SMS',
-  'com.android.mms': 'Bank SMS',
-  'com.android.messaging': 'Bank SMS',
-  'com.samsung.android.messaging': 'Bank SMS',
-});
 
 /** The provider name of a package id; any other id, the empty text included, comes back unchanged. */
 export function providerLabel(packageId: string): string {
-  return Object.hasOwn(providerByPackage, packageId) ? providerByPackage[packageId] : packageId;
+  return providerForPackage(packageId) ?? packageId;
 }
 
 /** Provider names of the given package ids, in order, each name once. */

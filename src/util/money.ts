@@ -168,11 +168,16 @@ const PROVIDER_WORDS: ReadonlyArray<readonly [string, string]> = [
  * The provider's name as shown everywhere. Two rows have the same provider exactly when these names
  * are equal, so live detections (named from package ids) and server rows must land on the same name.
  */
+/** The provider name of a payment app's Android package id, or null for any other id. */
+export function providerForPackage(packageId: string): string | null {
+  return Object.hasOwn(PACKAGE_PROVIDERS, packageId) ? PACKAGE_PROVIDERS[packageId] : null;
+}
+
 export function friendlyProvider(raw: unknown): string {
   const text = textOf(raw).trim();
   if (text === '' || text === 'null') return 'UPI';
-  const byPackage = Object.hasOwn(PACKAGE_PROVIDERS, text) ? PACKAGE_PROVIDERS[text] : undefined;
-  if (byPackage !== undefined) return byPackage;
+  const byPackage = providerForPackage(text);
+  if (byPackage !== null) return byPackage;
   const readable = text.replaceAll('_', ' ');
   const lower = readable.toLowerCase();
   const word = PROVIDER_WORDS.find(([needle]) => lower.includes(needle));
