@@ -164,15 +164,15 @@ const PROVIDER_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['messaging', 'Bank SMS'],
 ];
 
-/**
- * The provider's name as shown everywhere. Two rows have the same provider exactly when these names
- * are equal, so live detections (named from package ids) and server rows must land on the same name.
- */
 /** The provider name of a payment app's Android package id, or null for any other id. */
 export function providerForPackage(packageId: string): string | null {
   return Object.hasOwn(PACKAGE_PROVIDERS, packageId) ? PACKAGE_PROVIDERS[packageId] : null;
 }
 
+/**
+ * The provider's name as shown everywhere. Two rows have the same provider exactly when these names
+ * are equal, so live detections (named from package ids) and server rows must land on the same name.
+ */
 export function friendlyProvider(raw: unknown): string {
   const text = textOf(raw).trim();
   if (text === '' || text === 'null') return 'UPI';
