@@ -135,9 +135,18 @@ async function serve(dataDir: string): Promise<void> {
 
 function startChild(dataDir: string): Promise<{ seeded: Seeded; stop: () => void }> {
   const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  // BENCH_PROFILE=<dir> writes a CPU profile of the server to <dir> when it stops.
+  const profile = process.env.BENCH_PROFILE;
   const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [fileURLToPath(import.meta.url), '--serve', dataDir],
+    process.execPath,
+    [
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--serve',
+      dataDir,
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
