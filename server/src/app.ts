@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { PrincipalCache } from './auth/principal-cache';
+
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
 import { type Db, openDatabase, writeCount } from './db/database';
+import { WriteCache } from './db/write-cache';
 import { HeartbeatBuffer } from './domain/heartbeats';
 import { installEnvelope } from './http/envelope';
 import { ApiError } from './http/errors';
@@ -76,7 +77,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db),
-    principals: new PrincipalCache(() => writeCount(db)),
+    principals: new WriteCache(() => writeCount(db)),
   };
   ctx.heartbeats.start();
 

@@ -1,6 +1,6 @@
 import type { DevicePrincipal, UserPrincipal } from './auth/guards';
-import type { PrincipalCache } from './auth/principal-cache';
 import type { Db } from './db/database';
+import type { WriteCache } from './db/write-cache';
 import type { HeartbeatBuffer } from './domain/heartbeats';
 
 /** One request-rate rule: at most `max` requests per `windowMs` for one key. */
@@ -51,5 +51,5 @@ export interface ServerContext {
   /** Device heartbeats waiting to be written; flush before reading device health. */
   heartbeats: HeartbeatBuffer;
   /** Who recent access tokens belong to, valid until the next write. */
-  principals: PrincipalCache<UserPrincipal | DevicePrincipal>;
+  principals: WriteCache<UserPrincipal | DevicePrincipal>;
 }

@@ -121,6 +121,8 @@ describe('heartbeat and device renewal', () => {
     expect((await beat('not-a-token')).status).toBe(401);
     expect((await server.call('POST', '/api/v1/device/me/heartbeat', { body: {} })).status).toBe(401);
     const phone = await registerPhone(server, owner.accessToken);
+    // A phone that was let in a moment ago is refused as soon as it is revoked.
+    expect((await beat(phone.accessToken)).status).toBe(200);
     await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
     const res = await beat(phone.accessToken);
     expect(res.status).toBe(403);

@@ -94,12 +94,21 @@ export function guards(ctx: ServerContext) {
   async function requireDevice(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('This phone is not signed in.');
-    const [row] = await deviceByToken(hashToken(token), ctx.now());
-    if (!row || row.merchant_id !== row.session_merchant_id)
-      throw unauthorized('This phone’s sign-in expired.');
-    const { session_id: sessionId, session_merchant_id: _m, ...device } = row;
-    if (device.status !== 'ACTIVE') throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
-    request.devicePrincipal = { device, sessionId };
+    const key = `device:${hashToken(token)}`;
+    const now = ctx.now();
+    let principal = ctx.principals.get(key, now) as DevicePrincipal | undefined;
+    if (!principal) {
+      const writes = ctx.principals.snapshot();
+      const [row] = await deviceByToken(key.slice(7), now);
+      if (!row || row.merchant_id !== row.session_merchant_id)
+        throw unauthorized('This phone’s sign-in expired.');
+      const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...device } = row;
+      principal = Object.freeze({ device: Object.freeze(device), sessionId: session_id });
+      ctx.principals.set(key, principal, writes, Math.min(session_expires_at, token_expires_at));
+    }
+    if (principal.device.status !== 'ACTIVE')
+      throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
+    request.devicePrincipal = principal;
   }
 
   return { requireUser, requireDevice };

@@ -1,10 +1,10 @@
 /**
- * Who an access token belongs to, remembered between requests. An entry holds only while the
- * database has run no writing statement since it was read (every revocation, rotation or status
- * change is a write) and while the token and its session are unexpired, so a cached answer is
- * always the answer the database would give.
+ * Answers read from the database, remembered between requests. An entry holds only while the
+ * database has run no writing statement since it was read (every revocation, rotation, upload or
+ * status change is a write) and until its own expiry, so a cached answer is always the answer the
+ * database would give.
  */
-export class PrincipalCache<T> {
+export class WriteCache<T> {
   private entries = new Map<string, { value: T; writes: number; validUntil: number }>();
 
   constructor(

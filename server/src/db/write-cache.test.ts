@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PrincipalCache } from './principal-cache';
+import { WriteCache } from './write-cache';
 
-describe('principal cache', () => {
+describe('write cache', () => {
   it('drops an entry after any write, after its expiry, and refuses reads that raced a write', () => {
     let writes = 0;
-    const cache = new PrincipalCache<string>(() => writes);
+    const cache = new WriteCache<string>(() => writes);
     cache.set('t1', 'device-1', cache.snapshot(), 1_000);
     expect(cache.get('t1', 999)).toBe('device-1');
     expect(cache.get('t1', 1_000)).toBeUndefined();
@@ -20,7 +20,7 @@ describe('principal cache', () => {
   });
 
   it('never hits when the write count is unknown', () => {
-    const cache = new PrincipalCache<string>(() => Number.NaN);
+    const cache = new WriteCache<string>(() => Number.NaN);
     cache.set('t', 'x', cache.snapshot(), 5_000);
     expect(cache.get('t', 0)).toBeUndefined();
   });
