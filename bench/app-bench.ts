@@ -32,16 +32,33 @@ async function buildApps(): Promise<void> {
   });
 }
 
-/** The gzip size of the script the app's page loads before it can render: its entry and preloads. */
-function firstLoadScriptGzipBytes(): number {
+/** The scripts the app's page names itself: its entry and its preloads, as paths under the site root. */
+function entryScriptPaths(): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const urls = [
+  return [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
   ].map((match) => match[1]);
-  return [...new Set(urls)].reduce(
-    (sum, url) => sum + gzipSync(readFileSync(join(distDir, url.replace(/^\//, '')))).length,
+}
+
+/** The gzip size of the given scripts of the build, each counted once. */
+function scriptGzipBytes(paths: readonly string[]): number {
+  return [...new Set(paths)].reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(distDir, path.replace(/^\//, '')))).length,
     0,
+  );
+}
+
+/** The scripts the page had started to fetch by the time it showed what it is for (lazy chunks included). */
+async function scriptsFetchedBeforeReady(page: Page, readyAt: number): Promise<string[]> {
+  return page.evaluate(
+    (ready) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= ready)
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    readyAt,
   );
 }
 
@@ -152,7 +169,9 @@ function reportDetection(samples: ProbeSample[]): void {
 async function main(): Promise<void> {
   const parts = chosenParts();
   await buildApps();
-  const scriptBytes = firstLoadScriptGzipBytes();
+  // First-load script: what the page names, and every script it fetches before the signed-in Home shows
+  // its hero (measured on the cold starts, when they run).
+  const firstLoadScripts = entryScriptPaths();
   const server = await startServer();
   const browser = await launchBrowser();
   const report: (() => void)[] = [];
@@ -188,6 +207,7 @@ async function main(): Promise<void> {
       for (let i = 0; i < COLD_STARTS; i += 1) {
         blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
         appStarts.push(await coldStartMs(page, server.url));
+        firstLoadScripts.push(...(await scriptsFetchedBeforeReady(page, appStarts[i])));
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await hero(page).waitFor();
@@ -202,9 +222,13 @@ async function main(): Promise<void> {
       });
     }
 
+    const scriptBytes = scriptGzipBytes(firstLoadScripts);
+    const counted = parts.has('cold')
+      ? 'entry, preloads and every script fetched before the hero'
+      : 'entry and preloads';
     report.push(() =>
       console.log(
-        `First-load JavaScript (gzip): ${(scriptBytes / 1024).toFixed(1)} KB  (target ≤ 150 KB: ${verdict(scriptBytes <= 150 * 1024)})`,
+        `First-load JavaScript (gzip, ${counted}): ${(scriptBytes / 1024).toFixed(1)} KB  (target ≤ 150 KB: ${verdict(scriptBytes <= 150 * 1024)})`,
       ),
     );
 

@@ -1,9 +1,8 @@
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './theme/global.css';
 import { createPhoneHost } from '../phone/index';
-import { PhonePanel } from '../phone/panel/PhonePanel';
 import { DeviceLayout } from './app/DeviceLayout';
 import { TavroMobileApp } from './app/TavroMobileApp';
 import { setNativeHost } from './native/channels';
@@ -12,11 +11,22 @@ import { setNativeHost } from './native/channels';
 const phone = createPhoneHost();
 setNativeHost(phone.host);
 
+// The stand-in's own panel is not part of the app: it loads after the app's first screen.
+const PhonePanel = lazy(() =>
+  import('../phone/panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
+);
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <DeviceLayout panel={<PhonePanel phone={phone} />}>
+      <DeviceLayout
+        panel={
+          <Suspense fallback={null}>
+            <PhonePanel phone={phone} />
+          </Suspense>
+        }
+      >
         <TavroMobileApp />
       </DeviceLayout>
     </StrictMode>,

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import type { ReactNode } from 'react';
 import { pageTransitionVariants } from '../theme/TavroPageTransitionsBuilder';
 import { PageBack } from '../widgets/page-back';
@@ -17,7 +17,7 @@ interface PageLayerProps {
 export function PageLayer({ covered, leaving, onBack, children }: PageLayerProps) {
   const inactive = covered || leaving;
   return (
-    <motion.div
+    <m.div
       className="tavro-page-layer"
       variants={pageTransitionVariants}
       initial="closed"
@@ -28,6 +28,6 @@ export function PageLayer({ covered, leaving, onBack, children }: PageLayerProps
       <PageBack.Provider value={onBack}>
         <TavroAtmosphere>{children}</TavroAtmosphere>
       </PageBack.Provider>
-    </motion.div>
+    </m.div>
   );
 }

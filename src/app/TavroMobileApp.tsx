@@ -1,13 +1,7 @@
-import { motion } from 'motion/react';
-import { type ReactNode, useState } from 'react';
+import { domAnimation, LazyMotion, m } from 'motion/react';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { Toaster } from 'sonner';
-import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { RegisterScreen } from '../screens/auth/RegisterScreen';
-import { TotpChallengeScreen } from '../screens/auth/TotpChallengeScreen';
-import { JourneyScreen } from '../screens/onboarding/JourneyScreen';
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
-import { PairingScreen } from '../screens/pairing/PairingScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
 import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
@@ -19,6 +13,27 @@ import { usePresence } from './use-presence';
 import './app.css';
 
 const CROSS_FADE_MS = 380;
+
+// The screens before sign-in and of pairing load when their phase comes: a phone with a stored session goes
+// from the splash straight to the shell and never needs them.
+const JourneyScreen = lazy(() =>
+  import('../screens/onboarding/JourneyScreen').then((module) => ({ default: module.JourneyScreen })),
+);
+const LoginScreen = lazy(() =>
+  import('../screens/auth/LoginScreen').then((module) => ({ default: module.LoginScreen })),
+);
+const RegisterScreen = lazy(() =>
+  import('../screens/auth/RegisterScreen').then((module) => ({ default: module.RegisterScreen })),
+);
+const ForgotPasswordScreen = lazy(() =>
+  import('../screens/auth/ForgotPasswordScreen').then((module) => ({ default: module.ForgotPasswordScreen })),
+);
+const TotpChallengeScreen = lazy(() =>
+  import('../screens/auth/TotpChallengeScreen').then((module) => ({ default: module.TotpChallengeScreen })),
+);
+const PairingScreen = lazy(() =>
+  import('../screens/pairing/PairingScreen').then((module) => ({ default: module.PairingScreen })),
+);
 
 function screenFor(phase: AppPhase): ReactNode {
   switch (phase) {
@@ -71,7 +86,7 @@ function Root() {
   return (
     <div className="tavro-phases">
       {slots.map(({ key, item, leaving }) => (
-        <motion.div
+        <m.div
           key={key}
           className="tavro-phase"
           data-phase={item.phase}
@@ -86,9 +101,11 @@ function Root() {
           }
         >
           <PhasePresence.Provider value={!leaving}>
-            <TavroAtmosphere>{screenFor(item.phase)}</TavroAtmosphere>
+            <TavroAtmosphere>
+              <Suspense fallback={null}>{screenFor(item.phase)}</Suspense>
+            </TavroAtmosphere>
           </PhasePresence.Provider>
-        </motion.div>
+        </m.div>
       ))}
     </div>
   );
@@ -104,22 +121,24 @@ export function TavroMobileApp({ createState }: TavroMobileAppProps) {
   const state = useOwnedAppState({ create: createState });
   return (
     <AppStateProvider state={state}>
-      <div className="tavro-app" lang="en-US">
-        <Root />
-        <Toaster
-          position="bottom-center"
-          offset={96}
-          toastOptions={{
-            style: {
-              background: 'var(--tavro-night)',
-              color: 'var(--tavro-white)',
-              border: 0,
-              borderRadius: 14,
-              fontFamily: 'var(--tavro-font-body)',
-            },
-          }}
-        />
-      </div>
+      <LazyMotion features={domAnimation}>
+        <div className="tavro-app" lang="en-US">
+          <Root />
+          <Toaster
+            position="bottom-center"
+            offset={96}
+            toastOptions={{
+              style: {
+                background: 'var(--tavro-night)',
+                color: 'var(--tavro-white)',
+                border: 0,
+                borderRadius: 14,
+                fontFamily: 'var(--tavro-font-body)',
+              },
+            }}
+          />
+        </div>
+      </LazyMotion>
     </AppStateProvider>
   );
 }

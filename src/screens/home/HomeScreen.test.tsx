@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   deferred,
   disposeRigs,
@@ -19,6 +19,12 @@ import {
 } from '../collections/live-screen-rig';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { HomeScreen } from './HomeScreen';
+
+// The branch sheet's code loads on first open; loading it here keeps module loading out of the timing of
+// the tests, which wait only for the branch list.
+beforeAll(async () => {
+  await import('./BranchSheet');
+});
 
 const OVERVIEW = '/api/v1/dashboard/overview';
 

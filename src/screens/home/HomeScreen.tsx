@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { toast } from 'sonner';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
@@ -21,7 +22,7 @@ import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { ReconciliationScreen } from '../review/ReconciliationScreen';
 import { SoundboxScreen } from '../soundbox/SoundboxScreen';
-import { BranchSheet } from './BranchSheet';
+import type { BranchSheet } from './BranchSheet';
 import { HeroCard } from './HeroCard';
 import { HomeDashboard, paymentKey, recentRows } from './home-dashboard';
 import { LatestCard } from './LatestCard';
@@ -40,6 +41,22 @@ const openers = {
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
 };
 
+const SHEET_LOAD_FAILED = 'The branch list could not be opened. Check the connection and try again.';
+
+let branchSheetLoad: Promise<typeof BranchSheet> | null = null;
+
+/** The branch sheet and the drawer under it load the first time the sheet opens; a failed load is retried. */
+function loadBranchSheet(): Promise<typeof BranchSheet> {
+  branchSheetLoad ??= import('./BranchSheet').then(
+    (module) => module.BranchSheet,
+    (error: unknown) => {
+      branchSheetLoad = null;
+      throw error;
+    },
+  );
+  return branchSheetLoad;
+}
+
 /** The first tab: today's collections, the newest payment, quick actions and this phone's state. */
 export function HomeScreen() {
   const state = useAppState();
@@ -48,6 +65,8 @@ export function HomeScreen() {
   useSyncExternalStore(dashboard.subscribe, dashboard.snapshot);
   useEffect(() => dashboard.attach(), [dashboard]);
   const [branches, setBranches] = useState<unknown[] | null>(null);
+  // Once loaded the sheet stays mounted, so that closing it plays its animation.
+  const [Sheet, setSheet] = useState<typeof BranchSheet | null>(null);
   const opening = useRef(false);
 
   const { view, loading, error } = dashboard;
@@ -58,9 +77,16 @@ export function HomeScreen() {
   const openBranches = async () => {
     if (opening.current) return;
     opening.current = true;
-    const list = await dashboard.branches();
-    opening.current = false;
-    if (dashboard.isShown) setBranches(list);
+    try {
+      const [list, loaded] = await Promise.all([dashboard.branches(), loadBranchSheet()]);
+      if (!dashboard.isShown) return;
+      setSheet(() => loaded);
+      setBranches(list);
+    } catch {
+      if (dashboard.isShown) toast(SHEET_LOAD_FAILED);
+    } finally {
+      opening.current = false;
+    }
   };
 
   const push = (page: ReactNode) => navigator.push(page);
@@ -128,15 +154,17 @@ export function HomeScreen() {
           )}
         </FadeRise>
       </PullToRefresh>
-      <BranchSheet
-        branches={branches}
-        business={business}
-        selectedBranch={dashboard.selectedBranch}
-        onClose={(name) => {
-          setBranches(null);
-          if (name !== null) dashboard.chooseBranch(name, business);
-        }}
-      />
+      {Sheet !== null ? (
+        <Sheet
+          branches={branches}
+          business={business}
+          selectedBranch={dashboard.selectedBranch}
+          onClose={(name) => {
+            setBranches(null);
+            if (name !== null) dashboard.chooseBranch(name, business);
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { type PointerEvent, useRef, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { easeOutCubic } from '../../theme/easing';
@@ -89,7 +89,7 @@ export function JourneyScreen() {
           gesture.current = null;
         }}
       >
-        <motion.div
+        <m.div
           key={index}
           className="tavro-journey-page"
           initial={{ opacity: 0, x: direction * 28 }}
@@ -102,7 +102,7 @@ export function JourneyScreen() {
           <p className="tavro-journey-eyebrow">{eyebrow}</p>
           <h1 className="tavro-journey-title">{page.title}</h1>
           <p className="tavro-journey-body">{page.body}</p>
-        </motion.div>
+        </m.div>
       </div>
       <nav className="tavro-journey-dots" aria-label="Pages">
         {journeyPages.map((entry, dot) => (

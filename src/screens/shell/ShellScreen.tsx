@@ -1,4 +1,4 @@
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { easeOutCubic } from '../../theme/easing';
@@ -22,7 +22,7 @@ export function ShellScreen() {
         {shellTabs.map((tab, index) => {
           const active = index === selected;
           return (
-            <motion.section
+            <m.section
               key={tab.label}
               className="tavro-shell-tab"
               aria-label={tab.label}
@@ -34,7 +34,7 @@ export function ShellScreen() {
               transition={{ duration: 0.24, ease: easeOutCubic }}
             >
               <TickerMode.Provider value={active}>{screens[index]}</TickerMode.Provider>
-            </motion.section>
+            </m.section>
           );
         })}
       </div>
