@@ -149,6 +149,30 @@ describe('overview', () => {
     const [account] = await get('/api/v1/accounts');
     expect(account).toMatchObject({ status: 'connected', deviceIds: [phone.deviceId] });
   });
+
+  it('follows the clock between writes: the day turns and a silent phone goes offline', async () => {
+    await moveTo(IST_MIDNIGHT - 60_000);
+    await upload(server, phone, detection({ amountPaise: 10_000, postedAtEpochMs: IST_MIDNIGHT - 1_000 }));
+    await server.call('POST', '/api/v1/accounts', {
+      token: owner.accessToken,
+      body: { vpa: 'shop@ybl', providerCode: 'phonepe_business' },
+    });
+    await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { permission: 'granted', providers: ['PhonePe'], health: 100, battery: 80, online: true },
+    });
+    expect(await overview()).toMatchObject({ detectedCollectionsToday: 100, connectedAccounts: 1 });
+    expect(await overview()).toMatchObject({ detectedCollectionsToday: 100, date: '2025-03-04' });
+
+    server.clock.set(IST_MIDNIGHT + 20_000);
+    const nextDay = await overview();
+    expect(nextDay).toMatchObject({ detectedCollectionsToday: 0, countToday: 0, date: '2025-03-05' });
+    expect(nextDay.recentTransactions).toEqual([]);
+    expect(nextDay.connectedAccounts).toBe(1);
+
+    server.clock.set(IST_MIDNIGHT + 31_000); // 91 s after the last beat
+    expect(await overview()).toMatchObject({ connectedAccounts: 0, totalAccounts: 1 });
+  });
 });
 
 describe('transactions page', () => {

@@ -20,7 +20,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
+import { writeCount } from '../db/database';
 import { prepared } from '../db/prepared';
+import { WriteCache } from '../db/write-cache';
 import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
 import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
@@ -34,6 +36,29 @@ const RECENT_LIMIT = 50;
 const BREAKDOWN_DAYS = 14;
 
 const sumOf = (value: unknown) => Number(value ?? 0);
+
+/** Workspaces whose overview figures are kept at once. */
+const FIGURES_CACHE_ENTRIES = 1_000;
+
+interface Figures {
+  businessName: string;
+  detectedCollectionsToday: number;
+  confirmedCollectionsToday: number;
+  countToday: number;
+  enabledAccounts: number;
+  totalAccounts: number;
+  recentTransactions: ReturnType<typeof listedRow>[];
+  providerBreakdown: { label: string; count: number; detectedAmount: number }[];
+}
+
+/** Shared between answers, so nothing may change it after it is cached. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
 
 export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
@@ -82,31 +107,30 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     db.selectFrom('merchants').select('business_name').where('id', '=', merchantId),
   );
 
-  app.get('/api/v1/dashboard/overview', async (request) => {
-    const { user } = currentUser(request);
-    const merchantId = user.merchant_id;
-    const now = ctx.now();
-    const today = istDayStart(now);
-    const tomorrow = today + DAY_MS;
+  // The figures change only when something is written, but every signed-in phone reloads them
+  // after every payment: they are kept per workspace and IST day until the database's next write
+  // (an upload is written before it is answered, so the next overview already counts it).
+  const figuresCache = new WriteCache<Figures>(() => writeCount(db), FIGURES_CACHE_ENTRIES);
 
-    const [recent, [totals], accounts, listening, breakdown, [merchant]] = await Promise.all([
+  async function figuresOf(merchantId: string, today: number): Promise<Figures> {
+    const key = `${merchantId}:${today}`;
+    const tomorrow = today + DAY_MS;
+    const cached = figuresCache.get(key, ctx.now());
+    if (cached) return cached;
+    const writes = figuresCache.snapshot();
+    const [recent, [totals], accounts, breakdown, [merchant]] = await Promise.all([
       recentToday(merchantId, today, tomorrow),
       totalsBetween(merchantId, today, tomorrow),
       accountFlags(merchantId),
-      listeningDevices(ctx, merchantId, now),
       breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
       businessName(merchantId),
     ]);
-
-    const enabled = accounts.filter((a) => a.enabled === 1).length;
-    return ok({
-      date: istDate(now),
+    const figures: Figures = deepFreeze({
       businessName: merchant?.business_name ?? '',
-      greetingName: user.name.trim().split(/\s+/)[0] || user.name,
       detectedCollectionsToday: paiseToRupees(sumOf(totals?.detected)),
       confirmedCollectionsToday: paiseToRupees(sumOf(totals?.confirmed)),
       countToday: sumOf(totals?.count),
-      connectedAccounts: listening.length > 0 ? enabled : 0,
+      enabledAccounts: accounts.filter((a) => a.enabled === 1).length,
       totalAccounts: accounts.length,
       recentTransactions: recent.map(listedRow),
       providerBreakdown: breakdown
@@ -117,6 +141,24 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         }))
         .filter((b) => b.count > 0)
         .sort((a, b) => b.detectedAmount - a.detectedAmount || a.label.localeCompare(b.label)),
+    });
+    figuresCache.set(key, figures, writes, tomorrow);
+    return figures;
+  }
+
+  app.get('/api/v1/dashboard/overview', async (request) => {
+    const { user } = currentUser(request);
+    const merchantId = user.merchant_id;
+    const now = ctx.now();
+    // Listening phones first: reading them writes the buffered heartbeats, and who is online
+    // depends on the clock, so it is never cached.
+    const listening = await listeningDevices(ctx, merchantId, now);
+    const { enabledAccounts, ...figures } = await figuresOf(merchantId, istDayStart(now));
+    return ok({
+      date: istDate(now),
+      greetingName: user.name.trim().split(/\s+/)[0] || user.name,
+      ...figures,
+      connectedAccounts: listening.length > 0 ? enabledAccounts : 0,
     });
   });
 
