@@ -223,6 +223,33 @@ describe('transactions page', () => {
     expect([bad.status, bad.body.error?.code]).toEqual([400, 'VALIDATION_ERROR']);
   });
 
+  it('a page already read shows the next upload and confirmation, and stays per workspace and filter', async () => {
+    const path = '/api/v1/dashboard/transactions?page=0&size=2';
+    const other = await signUp(server, { email: 'other@shop.test', mobile: '+919800000002' });
+    expect(await get(path)).toMatchObject({ total: 4 });
+    expect((await get(`${path}&q=ravi`)).total).toBe(3);
+    const fresh = (
+      await upload(server, phone, detection({ amountPaise: 777, postedAtEpochMs: IST_MIDNIGHT + 3_000_000 }))
+    ).body.data;
+    const after = await get(path);
+    expect([after.total, after.items[0].id, after.items[0].confirmationStatus]).toEqual([
+      5,
+      fresh.id,
+      'PENDING',
+    ]);
+    expect((await get(`${path}&q=ravi`)).total).toBe(3);
+
+    await server.call('POST', `/api/v1/reconciliation/detections/${fresh.id}/acknowledge`, {
+      token: owner.accessToken,
+      body: { text: 'Seen' },
+    });
+    expect((await get(path)).items[0].confirmationStatus).toBe('CONFIRMED');
+    // Nothing is written between these two reads.
+    expect((await get(path)).total).toBe(5);
+    const theirs = await server.call('GET', path, { token: other.accessToken });
+    expect(theirs.body.data).toMatchObject({ items: [], total: 0 });
+  });
+
   it('reads one transaction; an unknown id is 404', async () => {
     const [row] = (await get('/api/v1/dashboard/transactions?page=0&size=1')).items;
     expect(await get(`/api/v1/dashboard/transactions/${row.id}`)).toMatchObject({

@@ -37,8 +37,23 @@ const BREAKDOWN_DAYS = 14;
 
 const sumOf = (value: unknown) => Number(value ?? 0);
 
-/** Workspaces whose overview figures are kept at once. */
+/** Workspaces whose overview figures are kept at once, and pages of payments kept at once. */
 const FIGURES_CACHE_ENTRIES = 1_000;
+const PAGES_CACHE_ENTRIES = 500;
+
+interface PageFilters {
+  merchantId: string;
+  q: string;
+  status: string;
+  provider: string;
+  page: number;
+  size: number;
+}
+
+interface Page {
+  items: ReturnType<typeof listedRow>[];
+  total: number;
+}
 
 interface Figures {
   businessName: string;
@@ -162,6 +177,44 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     });
   });
 
+  // The payments list is read far more often than it changes, so each page is kept until the
+  // database's next write; the list has no time window, so the clock never stales it.
+  const pagesCache = new WriteCache<Page>(() => writeCount(db), PAGES_CACHE_ENTRIES);
+
+  async function pageOf(filters: PageFilters): Promise<Page> {
+    const key = JSON.stringify(filters);
+    const cached = pagesCache.get(key, ctx.now());
+    if (cached) return cached;
+    const writes = pagesCache.snapshot();
+    const { merchantId, q, status, provider, page, size } = filters;
+    let base = db.selectFrom('transactions').where('merchant_id', '=', merchantId);
+    if (q) {
+      const pattern = containsPattern(q);
+      base = base.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref('payer_hint')}) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(${eb.ref('utr')}) like ${pattern} escape '\\'`,
+        ]),
+      );
+    }
+    if (status) base = base.where('detection_status', '=', status);
+    if (provider) base = base.where('provider', '=', provider);
+
+    const [items, count] = await Promise.all([
+      base
+        .select(LIST_COLUMNS)
+        .orderBy('posted_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    const result: Page = deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
+    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY);
+    return result;
+  }
+
   app.get(
     '/api/v1/dashboard/transactions',
     {
@@ -194,32 +247,8 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       const status = query.detectionStatus?.trim().toUpperCase() ?? '';
       const provider = query.provider?.trim() ? providerName(query.provider) : '';
 
-      let base = db.selectFrom('transactions').where('merchant_id', '=', user.merchant_id);
-      if (q) {
-        const pattern = containsPattern(q);
-        base = base.where((eb) =>
-          eb.or([
-            sql<boolean>`lower(${eb.ref('payer_hint')}) like ${pattern} escape '\\'`,
-            sql<boolean>`lower(${eb.ref('utr')}) like ${pattern} escape '\\'`,
-          ]),
-        );
-      }
-      if (status) base = base.where('detection_status', '=', status);
-      if (provider) base = base.where('provider', '=', provider);
-
-      const [items, count] = await Promise.all([
-        base
-          .select(LIST_COLUMNS)
-          .orderBy('posted_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset(page * size)
-          .execute(),
-        base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
-      ]);
       return ok({
-        items: items.map(listedRow),
-        total: Number(count.total),
+        ...(await pageOf({ merchantId: user.merchant_id, q, status, provider, page, size })),
         page,
         size,
       });
