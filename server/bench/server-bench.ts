@@ -120,7 +120,8 @@ async function serve(dataDir: string): Promise<void> {
     });
   }
 
-  const app = await buildServer({ db, logger: false });
+  // Logging as `npm start` runs it: errors and warnings only.
+  const app = await buildServer({ db, logger: { level: 'warn' } });
   app.get('/bench/bare', async () => ({ success: true, data: { ok: true } }));
   app.post('/bench/bare', async () => ({ success: true, data: { ok: true } }));
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -207,6 +208,58 @@ async function measure(
   return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
 }
 
+/**
+ * Phones uploading `perSecond` payments in all while `run` measures: every upload is a write, so
+ * anything the server keeps until the next write is read afresh several times a second.
+ */
+async function whilePaymentsArrive(
+  seeded: Seeded,
+  perSecond: number,
+  run: () => Promise<Figures>,
+): Promise<Figures> {
+  let sent = 0;
+  const uploads = autocannon({
+    url: seeded.url,
+    connections: 2,
+    overallRate: perSecond,
+    duration: DURATION_S,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/v1/device/detections',
+        setupRequest: (request) => {
+          sent += 1;
+          const phone = sent % seeded.devices.length;
+          const body = JSON.stringify({
+            localId: `bench-live-${sent}`,
+            packageName: 'com.phonepe.app.business',
+            providerDisplayName: 'PhonePe',
+            disposition: 'CANDIDATE_CREDIT',
+            amountPaise: 100 + (sent % 50_000),
+            payerHint: `Walk-in ${sent % 40}`,
+            utrOrRrn: `LIVE${sent}`,
+            postedAtEpochMs: Date.now(),
+            confidence: 0.9,
+            parserId: 'bench',
+            parserVersion: '1',
+          });
+          return {
+            ...request,
+            body,
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${seeded.devices[phone]}`,
+            },
+          };
+        },
+      },
+    ],
+  });
+  const [figures, writer] = await Promise.all([run(), uploads]);
+  const failed = writer.errors + writer.non2xx + writer.timeouts;
+  return { ...figures, errors: figures.errors + failed };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
   const started = Date.now();
@@ -264,10 +317,25 @@ async function main(): Promise<void> {
         1,
       ),
     ];
+    // The same reads while payments arrive, 20 a second across the workspaces.
+    const live = [
+      await whilePaymentsArrive(seeded, 20, () =>
+        measure('overview, live', seeded.url, 'GET', '/api/v1/dashboard/overview', seeded.users),
+      ),
+      await whilePaymentsArrive(seeded, 20, () =>
+        measure(
+          'transactions, live',
+          seeded.url,
+          'GET',
+          '/api/v1/dashboard/transactions?page=0&size=25',
+          seeded.users,
+        ),
+      ),
+    ];
     console.log(
       `route                  req/s     p50 ms   p99 ms   errors   (${CONNECTIONS} connections unless noted)`,
     );
-    for (const r of [...runs, ...single]) {
+    for (const r of [...runs, ...single, ...live]) {
       console.log(
         `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)} ${String(r.errors).padStart(8)}`,
       );
@@ -280,10 +348,10 @@ async function main(): Promise<void> {
     );
     console.log(`overview / bare GET throughput: ${(overview.rps / bareGet.rps).toFixed(2)}`);
     console.log(`transactions / bare GET throughput: ${(page.rps / bareGet.rps).toFixed(2)}`);
-    for (const r of [overview, page, ...single]) {
+    for (const r of [overview, page, ...single, ...live]) {
       console.log(`${r.name} p99 ${r.p99.toFixed(2)} ms (target ≤ 10 ms) ${r.p99 <= 10 ? 'met' : 'MISSED'}`);
     }
-    if ([...runs, ...single].some((r) => r.errors > 0))
+    if ([...runs, ...single, ...live].some((r) => r.errors > 0))
       console.log('Some requests failed; the figures above are not trustworthy.');
   } finally {
     stop();
