@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest } from './migrations';
@@ -34,6 +35,26 @@ function counted(statement: SQLite.Statement, bump: () => void): Statement {
 }
 
 /**
+ * The workspace whose payments the current operation writes (see `writingPaymentsOf`). Statements
+ * run in the async context of the request that issued them, so this names exactly the statements
+ * that operation runs.
+ */
+const paymentsScope = new AsyncLocalStorage<string>();
+
+/** Statements that write one of the tables holding a workspace's payments, and nothing else. */
+const PAYMENT_TABLE_WRITE =
+  /^\s*(?:insert\s+into|update|delete\s+from)\s+"(?:transactions|payment_requests)"\s/i;
+
+/**
+ * Runs `operation`, which writes only `merchantId`'s payments (its transactions and payment
+ * requests), so that its writes stale cached answers about that workspace's payments but nothing
+ * else. Any other statement it runs still counts as a write to everything.
+ */
+export function writingPaymentsOf<T>(merchantId: string, operation: () => Promise<T>): Promise<T> {
+  return paymentsScope.run(merchantId, operation);
+}
+
+/**
  * better-sqlite3 with its prepared statements kept by SQL text (the same queries run on every
  * request, and preparing is a large share of a small query's cost), counting the statements that
  * may write so caches of database state know when to drop their entries.
@@ -41,11 +62,19 @@ function counted(statement: SQLite.Statement, bump: () => void): Statement {
 function withStatementCache(sqlite: SQLite.Database) {
   const statements = new Map<string, Statement | SQLite.Statement>();
   let writes = 0;
+  const paymentWrites = new Map<string, number>();
   const bump = () => {
     writes += 1;
   };
+  const bumpPayments = () => {
+    const merchantId = paymentsScope.getStore();
+    if (merchantId === undefined) writes += 1;
+    else paymentWrites.set(merchantId, (paymentWrites.get(merchantId) ?? 0) + 1);
+  };
   return {
     writes: () => writes,
+    // Both counts only grow, so their sum changes whenever either does.
+    paymentWrites: (merchantId: string) => writes + (paymentWrites.get(merchantId) ?? 0),
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
@@ -55,7 +84,9 @@ function withStatementCache(sqlite: SQLite.Database) {
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
         const prepared = sqlite.prepare(sql);
-        statement = prepared.readonly ? prepared : counted(prepared, bump);
+        statement = prepared.readonly
+          ? prepared
+          : counted(prepared, PAYMENT_TABLE_WRITE.test(sql) ? bumpPayments : bump);
         statements.set(sql, statement);
       }
       return statement;
@@ -63,14 +94,20 @@ function withStatementCache(sqlite: SQLite.Database) {
   };
 }
 
-const writeCounters = new WeakMap<Db, () => number>();
+const writeCounters = new WeakMap<Db, ReturnType<typeof withStatementCache>>();
 
 /**
  * How many writing statements `db` has run; NaN for a database not opened here, so caches built
- * on it never hit.
+ * on it never hit. Writes of one workspace's payments made through `writingPaymentsOf` are left
+ * out: only `paymentWriteCount` of that workspace sees them.
  */
 export function writeCount(db: Db): number {
-  return writeCounters.get(db)?.() ?? Number.NaN;
+  return writeCounters.get(db)?.writes() ?? Number.NaN;
+}
+
+/** A count that changes with every write that may change `merchantId`'s payments. */
+export function paymentWriteCount(db: Db, merchantId: string): number {
+  return writeCounters.get(db)?.paymentWrites(merchantId) ?? Number.NaN;
 }
 
 /** Opens (creating when missing) the SQLite database at `file` (":memory:" for tests) and migrates it. */
@@ -81,7 +118,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('busy_timeout = 5000');
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  writeCounters.set(db, database.writes);
+  writeCounters.set(db, database);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (error) {

@@ -20,7 +20,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { writeCount } from '../db/database';
+import { paymentWriteCount } from '../db/database';
 import { prepared } from '../db/prepared';
 import { WriteCache } from '../db/write-cache';
 import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
@@ -123,16 +123,20 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
   );
 
   // The figures change only when something is written, but every signed-in phone reloads them
-  // after every payment: they are kept per workspace and IST day until the database's next write
-  // (an upload is written before it is answered, so the next overview already counts it).
-  const figuresCache = new WriteCache<Figures>(() => writeCount(db), FIGURES_CACHE_ENTRIES);
+  // after every payment: they are kept per workspace and IST day until the next write that may
+  // change that workspace's payments (an upload is written before it is answered, so the next
+  // overview already counts it).
+  const figuresCache = new WriteCache<Figures>(
+    (merchantId) => paymentWriteCount(db, merchantId),
+    FIGURES_CACHE_ENTRIES,
+  );
 
   async function figuresOf(merchantId: string, today: number): Promise<Figures> {
     const key = `${merchantId}:${today}`;
     const tomorrow = today + DAY_MS;
-    const cached = figuresCache.get(key, ctx.now());
+    const cached = figuresCache.get(key, ctx.now(), merchantId);
     if (cached) return cached;
-    const writes = figuresCache.snapshot();
+    const writes = figuresCache.snapshot(merchantId);
     const [recent, [totals], accounts, breakdown, [merchant]] = await Promise.all([
       recentToday(merchantId, today, tomorrow),
       totalsBetween(merchantId, today, tomorrow),
@@ -157,7 +161,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
         .filter((b) => b.count > 0)
         .sort((a, b) => b.detectedAmount - a.detectedAmount || a.label.localeCompare(b.label)),
     });
-    figuresCache.set(key, figures, writes, tomorrow);
+    figuresCache.set(key, figures, writes, tomorrow, merchantId);
     return figures;
   }
 
@@ -178,15 +182,19 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
   });
 
   // The payments list is read far more often than it changes, so each page is kept until the
-  // database's next write; the list has no time window, so the clock never stales it.
-  const pagesCache = new WriteCache<Page>(() => writeCount(db), PAGES_CACHE_ENTRIES);
+  // next write that may change the workspace's payments; the list has no time window, so the
+  // clock never stales it.
+  const pagesCache = new WriteCache<Page>(
+    (merchantId) => paymentWriteCount(db, merchantId),
+    PAGES_CACHE_ENTRIES,
+  );
 
   async function pageOf(filters: PageFilters): Promise<Page> {
-    const key = JSON.stringify(filters);
-    const cached = pagesCache.get(key, ctx.now());
-    if (cached) return cached;
-    const writes = pagesCache.snapshot();
     const { merchantId, q, status, provider, page, size } = filters;
+    const key = JSON.stringify(filters);
+    const cached = pagesCache.get(key, ctx.now(), merchantId);
+    if (cached) return cached;
+    const writes = pagesCache.snapshot(merchantId);
     let base = db.selectFrom('transactions').where('merchant_id', '=', merchantId);
     if (q) {
       const pattern = containsPattern(q);
@@ -211,7 +219,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
     ]);
     const result: Page = deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
-    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY);
+    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY, merchantId);
     return result;
   }
 

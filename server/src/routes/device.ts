@@ -25,6 +25,7 @@ import { currentDevice, guards } from '../auth/guards';
 import { deriveToken, hashCode, hashToken, newId, randomToken } from '../auth/secrets';
 import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
+import { writingPaymentsOf } from '../db/database';
 import { type DetectionUpload, recordDetection } from '../domain/detections';
 import { deviceFact, deviceView } from '../domain/devices';
 import { iso } from '../domain/time';
@@ -288,7 +289,9 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
       if (upload.disposition && upload.disposition !== 'CANDIDATE_CREDIT') {
         throw badRequest('Only payments received can be uploaded.');
       }
-      const { row } = await recordDetection(db, device, upload, ctx.now());
+      const { row } = await writingPaymentsOf(device.merchant_id, () =>
+        recordDetection(db, device, upload, ctx.now()),
+      );
       return ok(transactionRow(row));
     },
   );
