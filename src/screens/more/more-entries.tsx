@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
-import { ReconciliationScreen } from '../review/ReconciliationScreen';
+import { ReconciliationScreen } from '../shell/tab-screens';
 import { SettingsScreen } from './SettingsScreen';
 
 export interface MoreEntry {

@@ -61,7 +61,16 @@ describe('shell', () => {
     expect(more).not.toHaveAttribute('inert');
     expect(tab('Home')).toHaveAttribute('inert');
     expect(screen.getByRole('button', { name: 'More' })).toHaveAttribute('aria-current', 'page');
-    expect(within(more).getByRole('heading', { name: 'More' })).toBeInTheDocument();
+    expect(await within(more).findByRole('heading', { name: 'More' })).toBeInTheDocument();
+  });
+
+  it('builds the tabs after Home once their code arrives, and never again on switching', async () => {
+    await renderShell();
+    const activity = await within(tab('Activity')).findByRole('heading', { name: 'Activity', hidden: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Activity' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Activity' }));
+    expect(within(tab('Activity')).getByRole('heading', { name: 'Activity' })).toBe(activity);
   });
 
   it('shows the offline banner while the heartbeat cannot reach the server, and hides it when it can', async () => {

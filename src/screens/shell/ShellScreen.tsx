@@ -13,7 +13,7 @@ export function ShellScreen() {
   const state = useAppState();
   const [selected, setSelected] = useState(0);
   // Built once per shell: switching tabs shows and hides them, never rebuilds them.
-  const [screens] = useState(() => shellTabs.map((tab) => tab.screen()));
+  const [screens] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
 
   return (
     <div className="tavro-shell">

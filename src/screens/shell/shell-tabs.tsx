@@ -1,39 +1,29 @@
-import type { ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
-import { ActivityScreen } from '../activity/ActivityScreen';
 import { HomeScreen } from '../home/HomeScreen';
-import { MoreScreen } from '../more/MoreScreen';
-import { ReconciliationScreen } from '../review/ReconciliationScreen';
-import { SoundboxScreen } from '../soundbox/SoundboxScreen';
+import { ActivityScreen, MoreScreen, ReconciliationScreen, SoundboxScreen } from './tab-screens';
 
 export interface ShellTab {
   label: string;
   icon: IconName;
   selectedIcon: IconName;
-  /** Builds the tab's screen; called once per shell, the screen then stays alive. */
-  screen: () => ReactNode;
+  /** The tab's screen; built once per shell, it then stays alive. */
+  screen: ComponentType;
 }
 
-/** The five tabs of the signed-in shell, in bar order. Each tab's screen plugs in here. */
+/**
+ * The five tabs of the signed-in shell, in bar order. Each tab's screen plugs in here. Home is part of the
+ * first load; the others fetch their code once Home has rendered and are built as soon as it arrives.
+ */
 export const shellTabs: readonly ShellTab[] = [
-  { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: () => <HomeScreen /> },
-  {
-    label: 'Activity',
-    icon: 'swap_horiz',
-    selectedIcon: 'swap_horiz',
-    screen: () => <ActivityScreen />,
-  },
-  {
-    label: 'Soundbox',
-    icon: 'equalizer',
-    selectedIcon: 'equalizer-fill',
-    screen: () => <SoundboxScreen />,
-  },
+  { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: HomeScreen },
+  { label: 'Activity', icon: 'swap_horiz', selectedIcon: 'swap_horiz', screen: ActivityScreen },
+  { label: 'Soundbox', icon: 'equalizer', selectedIcon: 'equalizer-fill', screen: SoundboxScreen },
   {
     label: 'Review',
     icon: 'compare_arrows',
     selectedIcon: 'compare_arrows-fill',
-    screen: () => <ReconciliationScreen />,
+    screen: ReconciliationScreen,
   },
-  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: () => <MoreScreen /> },
+  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: MoreScreen },
 ];
