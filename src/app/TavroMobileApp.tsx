@@ -1,12 +1,12 @@
 import { domAnimation, LazyMotion, m } from 'motion/react';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
-import { Toaster } from 'sonner';
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
 import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
 import { easeInCubic, easeOutCubic } from '../theme/easing';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
+import { ToastHost } from '../widgets/toasts';
 import { PageStack } from './navigator';
 import { PhasePresence } from './phase-presence';
 import { usePresence } from './use-presence';
@@ -124,19 +124,7 @@ export function TavroMobileApp({ createState }: TavroMobileAppProps) {
       <LazyMotion features={domAnimation}>
         <div className="tavro-app" lang="en-US">
           <Root />
-          <Toaster
-            position="bottom-center"
-            offset={96}
-            toastOptions={{
-              style: {
-                background: 'var(--tavro-night)',
-                color: 'var(--tavro-white)',
-                border: 0,
-                borderRadius: 14,
-                fontFamily: 'var(--tavro-font-body)',
-              },
-            }}
-          />
+          <ToastHost />
         </div>
       </LazyMotion>
     </AppStateProvider>

@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { toast } from 'sonner';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
@@ -17,6 +16,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { SkeletonBox } from '../../widgets/SkeletonBox';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TransactionCard } from '../../widgets/TransactionCard';
+import { toast } from '../../widgets/toasts';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { ActivityScreen, ReconciliationScreen, SoundboxScreen } from '../shell/tab-screens';

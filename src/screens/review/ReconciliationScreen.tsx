@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { toast } from 'sonner';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { friendlyWhen, Money } from '../../util/money';
@@ -12,6 +11,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
+import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from './ConfirmPaymentScreen';
