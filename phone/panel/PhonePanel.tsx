@@ -151,7 +151,7 @@ export function PhonePanel({ phone }: { phone: Phone }) {
           Last spoken:{' '}
           <span data-testid="phone-last-phrase">
             {spoken
-              ? `“${String(spoken.phrase)}” (${String(spoken.status).replace('_', ' ')})`
+              ? `“${String(spoken.phrase)}” (${String(spoken.status).replace('_', ' ')}${spoken.audible === false ? ', not audible' : ''})`
               : 'nothing yet'}
           </span>
         </p>

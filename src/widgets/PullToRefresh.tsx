@@ -31,6 +31,19 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
     void Promise.resolve(onRefresh()).finally(() => setRefreshing(false));
   };
 
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+  };
+  const follow = (y: number) => {
+    if (start.current === null) return;
+    const distance = (y - start.current) * PULL_RESISTANCE;
+    setPull(Math.max(0, Math.min(distance, PULL_THRESHOLD_PX * 1.5)));
+  };
+  const cancel = () => {
+    start.current = null;
+    setPull(0);
+  };
+
   const offset = refreshing ? 44 : pull;
   return (
     <section
@@ -39,18 +52,29 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       aria-label={label}
       aria-busy={refreshing || undefined}
       style={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
-      onTouchStart={(event) => {
-        start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (start.current === null) return;
-        const distance = (event.touches[0].clientY - start.current) * PULL_RESISTANCE;
-        setPull(Math.max(0, Math.min(distance, PULL_THRESHOLD_PX * 1.5)));
-      }}
+      onTouchStart={(event) => begin(event.touches[0].clientY)}
+      onTouchMove={(event) => follow(event.touches[0].clientY)}
       onTouchEnd={release}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
+      onTouchCancel={cancel}
+      // A mouse pulls the list the same way, so the list can be refreshed where there is no touch screen.
+      onMouseDown={(event) => {
+        if (event.button === 0) begin(event.clientY);
+      }}
+      onMouseMove={(event) => {
+        if (start.current === null) return;
+        if ((event.buttons & 1) === 0) {
+          cancel();
+          return;
+        }
+        follow(event.clientY);
+        // Keep a pull from selecting the text it passes over.
+        if (pull > 0) event.preventDefault();
+      }}
+      onMouseUp={() => {
+        if (start.current !== null) release();
+      }}
+      onMouseLeave={() => {
+        if (start.current !== null) release();
       }}
     >
       {offset > 0 ? (
