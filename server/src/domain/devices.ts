@@ -5,6 +5,15 @@ import { iso } from './time';
 /** A device counts as online while its last heartbeat is at most this old. */
 export const ONLINE_WINDOW_MS = 90_000;
 
+/** The health columns of a device that has not sent its first heartbeat. */
+export const NO_HEARTBEAT_YET = Object.freeze({
+  last_heartbeat_at: null,
+  battery: null,
+  permission: null,
+  providers: null,
+  health: null,
+});
+
 export function isOnline(device: DevicesTable, now: number): boolean {
   return (
     device.status === 'ACTIVE' &&

@@ -1,4 +1,6 @@
+import type { ServerContext } from '../context';
 import type { TransactionsTable } from '../db/schema';
+import { notFound } from '../http/errors';
 import { paiseToRupees } from './money';
 import { iso } from './time';
 
@@ -58,4 +60,20 @@ export function transactionRow(t: TransactionsTable) {
     parserId: t.parser_id,
     parserVersion: t.parser_version,
   };
+}
+
+/** One transaction of the caller's workspace; an id of another workspace is as unknown as a made-up one. */
+export async function workspaceTransaction(
+  ctx: ServerContext,
+  merchantId: string,
+  id: string,
+): Promise<TransactionsTable> {
+  const row = await ctx.db
+    .selectFrom('transactions')
+    .selectAll()
+    .where('id', '=', id)
+    .where('merchant_id', '=', merchantId)
+    .executeTakeFirst();
+  if (!row) throw notFound('No such payment in this workspace.');
+  return row;
 }

@@ -28,9 +28,9 @@ import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
 import { providerName } from '../domain/providers';
 import { DAY_MS, istDate, istDayStart } from '../domain/time';
-import { LIST_COLUMNS, listedRow, transactionRow } from '../domain/transactions';
+import { LIST_COLUMNS, listedRow, transactionRow, workspaceTransaction } from '../domain/transactions';
 import { ok } from '../http/envelope';
-import { badRequest, notFound } from '../http/errors';
+import { badRequest } from '../http/errors';
 
 const RECENT_LIMIT = 50;
 const BREAKDOWN_DAYS = 14;
@@ -269,13 +269,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     async (request) => {
       const { user } = currentUser(request);
       const { id } = request.params as { id: string };
-      const row = await db
-        .selectFrom('transactions')
-        .selectAll()
-        .where('id', '=', id)
-        .where('merchant_id', '=', user.merchant_id)
-        .executeTakeFirst();
-      if (!row) throw notFound('No such payment in this workspace.');
+      const row = await workspaceTransaction(ctx, user.merchant_id, id);
       return ok(transactionRow(row));
     },
   );

@@ -27,7 +27,7 @@ import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/database';
 import { type DetectionUpload, recordDetection } from '../domain/detections';
-import { deviceFact, deviceView } from '../domain/devices';
+import { deviceFact, deviceView, NO_HEARTBEAT_YET } from '../domain/devices';
 import { iso } from '../domain/time';
 import { transactionRow } from '../domain/transactions';
 import { ok } from '../http/envelope';
@@ -118,11 +118,7 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
             created_at: now,
             approved_at: null,
             revoked_at: null,
-            last_heartbeat_at: null,
-            battery: null,
-            permission: null,
-            providers: null,
-            health: null,
+            ...NO_HEARTBEAT_YET,
           })
           .execute();
         await trx

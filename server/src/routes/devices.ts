@@ -22,7 +22,7 @@ import { currentUser, guards, requireManager } from '../auth/guards';
 import { hashCode, newId, randomDigits } from '../auth/secrets';
 import { revokeDeviceSessions, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { deviceFact, deviceView } from '../domain/devices';
+import { deviceFact, deviceView, NO_HEARTBEAT_YET } from '../domain/devices';
 import { iso } from '../domain/time';
 import { ok } from '../http/envelope';
 import { conflict, forbidden, notFound } from '../http/errors';
@@ -102,11 +102,7 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
               created_at: now,
               approved_at: now,
               revoked_at: null,
-              last_heartbeat_at: null,
-              battery: null,
-              permission: null,
-              providers: null,
-              health: null,
+              ...NO_HEARTBEAT_YET,
             })
             .execute();
         }

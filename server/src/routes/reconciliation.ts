@@ -9,9 +9,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { transactionRow } from '../domain/transactions';
+import { transactionRow, workspaceTransaction } from '../domain/transactions';
 import { ok } from '../http/envelope';
-import { conflict, notFound } from '../http/errors';
+import { conflict } from '../http/errors';
 
 export const reconciliationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
@@ -33,13 +33,7 @@ export const reconciliationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
       const { user } = currentUser(request);
       const { id } = request.params as { id: string };
       const note = (request.body as { text?: string | null } | null)?.text?.trim() || null;
-      const row = await db
-        .selectFrom('transactions')
-        .selectAll()
-        .where('id', '=', id)
-        .where('merchant_id', '=', user.merchant_id)
-        .executeTakeFirst();
-      if (!row) throw notFound('No such payment in this workspace.');
+      const row = await workspaceTransaction(ctx, user.merchant_id, id);
       if (row.confirmation_status === 'REJECTED')
         throw conflict('This payment was rejected, so it cannot be confirmed.');
       if (row.confirmation_status !== 'CONFIRMED') {
