@@ -1,5 +1,4 @@
-import { motion, type Variants } from 'motion/react';
-import type { ReactNode } from 'react';
+import type { Variants } from 'motion/react';
 import { easeInCubic, easeOutCubic } from './easing';
 
 /** The length of one page opening or closing. */
@@ -7,7 +6,8 @@ export const pageTransitionDurationMs = 300;
 
 /**
  * A pushed page rises 3.5 % of its own height into place while it fades in (ease-out), and
- * leaves the same way in reverse (ease-in). The page underneath stays still.
+ * leaves the same way in reverse (ease-in). The page underneath stays still. The navigator's page
+ * layer plays them.
  */
 export const pageTransitionVariants: Variants = {
   closed: {
@@ -21,27 +21,3 @@ export const pageTransitionVariants: Variants = {
     transition: { duration: pageTransitionDurationMs / 1000, ease: easeOutCubic },
   },
 };
-
-export interface TavroPageTransitionsBuilderProps {
-  children: ReactNode;
-  className?: string;
-}
-
-/**
- * Wraps one page of the navigator. Render it as the keyed child of an `AnimatePresence`
- * (`initial` left on) so opening and closing both play; it fills its container.
- */
-export function TavroPageTransitionsBuilder({ children, className }: TavroPageTransitionsBuilderProps) {
-  return (
-    <motion.div
-      className={className}
-      variants={pageTransitionVariants}
-      initial="closed"
-      animate="open"
-      exit="closed"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      {children}
-    </motion.div>
-  );
-}
