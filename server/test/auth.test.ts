@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../src/auth/totp';
-import { type Member, signUp, startTestServer, type TestServer } from './harness';
+import {
+  enrolAuthenticator,
+  type Member,
+  registerPhone,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -126,20 +133,55 @@ describe('session renewal', () => {
     expect((await server.call('GET', '/api/v1/branches', { token: pair.accessToken })).status).toBe(200);
   });
 
-  it('a reused refresh token revokes the whole family', async () => {
+  it('a refresh token reused after the 30-second grace revokes the whole family', async () => {
     const owner = await signUp(server);
     const renewed = (
       await server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: owner.refreshToken } })
     ).body.data;
-    const reuse = await server.call('POST', '/api/v1/auth/refresh', {
-      body: { refreshToken: owner.refreshToken },
-    });
-    expect([reuse.status, reuse.body.error?.code]).toEqual([401, 'REFRESH_TOKEN_REUSED']);
-    expect((await server.call('GET', '/api/v1/branches', { token: renewed.accessToken })).status).toBe(401);
-    const later = await server.call('POST', '/api/v1/auth/refresh', {
-      body: { refreshToken: renewed.refreshToken },
-    });
-    expect(later.status).toBe(401);
+    server.clock.advance(30_001);
+    try {
+      const reuse = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: owner.refreshToken },
+      });
+      expect([reuse.status, reuse.body.error?.code]).toEqual([401, 'REFRESH_TOKEN_REUSED']);
+      expect((await server.call('GET', '/api/v1/branches', { token: renewed.accessToken })).status).toBe(401);
+      const later = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: renewed.refreshToken },
+      });
+      expect(later.status).toBe(401);
+    } finally {
+      server.clock.advance(-30_001);
+    }
+  });
+
+  it('twenty concurrent renewals with one token, and a retry within the grace, all get the same pair', async () => {
+    const owner = await signUp(server);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: owner.refreshToken } }),
+      ),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const pairs = new Set(answers.map((a) => `${a.body.data.accessToken} ${a.body.data.refreshToken}`));
+    expect(pairs.size).toBe(1);
+    const pair = answers[0].body.data;
+    server.clock.advance(29_000);
+    try {
+      const retry = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: owner.refreshToken },
+      });
+      expect(retry.body.data).toMatchObject({
+        accessToken: pair.accessToken,
+        refreshToken: pair.refreshToken,
+      });
+      expect((await server.call('GET', '/api/v1/branches', { token: pair.accessToken })).status).toBe(200);
+      const next = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: pair.refreshToken },
+      });
+      expect(next.status).toBe(200);
+    } finally {
+      server.clock.advance(-29_000);
+    }
   });
 
   it('access tokens expire after 15 minutes and can be renewed', async () => {
@@ -190,18 +232,54 @@ describe('change password', () => {
   });
 });
 
+describe('sign-out', () => {
+  const branches = (token: string) => server.call('GET', '/api/v1/branches', { token });
+  const renew = (refreshToken: string) =>
+    server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken } });
+
+  it('logout ends the caller’s session at once and leaves the user’s other sessions alone', async () => {
+    const owner = await signUp(server);
+    const other = (await login(owner.email, owner.password)).body.data;
+    const res = await server.call('POST', '/api/v1/auth/logout', { token: owner.accessToken });
+    expect(res.status).toBe(200);
+    expect((await branches(owner.accessToken)).status).toBe(401);
+    expect((await renew(owner.refreshToken)).status).toBe(401);
+    expect((await branches(other.accessToken)).status).toBe(200);
+    expect((await renew(other.refreshToken)).status).toBe(200);
+  });
+
+  it('logout-all ends every session of the user, access tokens included, but not the phones', async () => {
+    const owner = await signUp(server);
+    const other = (await login(owner.email, owner.password)).body.data;
+    const phone = await registerPhone(server, owner.accessToken);
+    const someoneElse = await signUp(server);
+    const res = await server.call('POST', '/api/v1/auth/logout-all', { token: owner.accessToken });
+    expect(res.status).toBe(200);
+    for (const token of [owner.accessToken, other.accessToken])
+      expect((await branches(token)).status).toBe(401);
+    for (const token of [owner.refreshToken, other.refreshToken])
+      expect((await renew(token)).status).toBe(401);
+    expect((await branches(someoneElse.accessToken)).status).toBe(200);
+    const beat = await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { battery: 80, permission: 'granted', providers: [], health: 100, online: true },
+    });
+    expect(beat.status).toBe(200);
+  });
+
+  it('needs a signed-in caller', async () => {
+    for (const path of ['/api/v1/auth/logout', '/api/v1/auth/logout-all']) {
+      expect((await server.call('POST', path)).status).toBe(401);
+    }
+  });
+});
+
 describe('second step with an authenticator', () => {
   async function enrol() {
     const owner = await signUp(server);
-    const setup = await server.call('POST', '/api/v1/auth/totp/setup', { token: owner.accessToken });
-    const secret: string = setup.body.data.secret;
-    expect(setup.body.data.otpauthUrl).toContain(`secret=${secret}`);
-    const enable = await server.call('POST', '/api/v1/auth/totp/enable', {
-      token: owner.accessToken,
-      body: { code: totpCode(secret, totpStep(server.clock.now()) - 1) },
-    });
-    expect(enable.status).toBe(200);
-    return { owner, secret, recoveryCodes: enable.body.data.recoveryCodes as string[] };
+    const { secret, recoveryCodes, otpauthUrl } = await enrolAuthenticator(server, owner);
+    expect(otpauthUrl).toContain(`secret=${secret}`);
+    return { owner, secret, recoveryCodes };
   }
 
   const challenge = async (owner: Member) => {

@@ -134,7 +134,7 @@ describe('heartbeat and device renewal', () => {
     ).toBe(403);
   });
 
-  it('rotates device tokens and revokes the family on reuse', async () => {
+  it('rotates device tokens and revokes the family on reuse after the grace', async () => {
     const phone = await registerPhone(server, owner.accessToken);
     const renewed = await server.call('POST', '/api/v1/device/refresh', {
       body: { refreshToken: phone.refreshToken },
@@ -142,11 +142,16 @@ describe('heartbeat and device renewal', () => {
     expect(renewed.status).toBe(200);
     expect((await beat(renewed.body.data.accessToken)).status).toBe(200);
     expect((await beat(phone.accessToken)).status).toBe(401);
-    expect(
-      (await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } }))
-        .status,
-    ).toBe(401);
-    expect((await beat(renewed.body.data.accessToken)).status).toBe(401);
+    server.clock.advance(31_000);
+    try {
+      expect(
+        (await server.call('POST', '/api/v1/device/refresh', { body: { refreshToken: phone.refreshToken } }))
+          .status,
+      ).toBe(401);
+      expect((await beat(renewed.body.data.accessToken)).status).toBe(401);
+    } finally {
+      server.clock.advance(-31_000);
+    }
   });
 
   it('keeps user and device tokens apart', async () => {
@@ -218,6 +223,30 @@ describe('pairing a shared phone', () => {
     expect(expired.deviceStatus).toBe('EXPIRED');
     expect(expired.credentials).toBeUndefined();
     server.clock.advance(-15 * 60_000);
+  });
+
+  it('a poll answered after the first renewal does not sign the phone out', async () => {
+    const claimed = (await claim(await newCode())).body.data;
+    await server.call('POST', `/api/v1/devices/${claimed.deviceId}/approve`, { token: owner.accessToken });
+    const first = (await poll(claimed.claimToken)).body.data.credentials;
+    const renewed = await server.call('POST', '/api/v1/device/refresh', {
+      body: { refreshToken: first.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    // A poll still in flight hands the first pair back; the phone stores it and renews with it.
+    const late = (await poll(claimed.claimToken)).body.data.credentials;
+    expect(late).toEqual(first);
+    server.clock.advance(10_000);
+    try {
+      const again = await server.call('POST', '/api/v1/device/refresh', {
+        body: { refreshToken: late.refreshToken },
+      });
+      expect(again.status).toBe(200);
+      expect(again.body.data.refreshToken).toBe(renewed.body.data.refreshToken);
+      expect((await beat(again.body.data.accessToken)).status).toBe(200);
+    } finally {
+      server.clock.advance(-10_000);
+    }
   });
 
   it('a code works once; rejection shows in the poll and the phone gets nothing', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type BuildServerOptions, buildServer } from '../src/app';
+import { totpCode, totpStep } from '../src/auth/totp';
 import type { Limits } from '../src/context';
 import { type Db, openDatabase } from '../src/db/database';
 
@@ -37,20 +38,39 @@ const GENEROUS_LIMITS: Limits = {
   refresh: generous,
 };
 
-/** A real server on an ephemeral port with an in-memory database and a clock the test moves. */
+/**
+ * The database as a server over the network answers it: every statement's answer arrives on a later
+ * turn of the event loop, so concurrent requests interleave between statements as they do on
+ * PostgreSQL (an embedded SQLite answers at once, which hides races between a read and a write).
+ */
+export function withNetworkLatency(db: Db): Db {
+  return db.withPlugin({
+    transformQuery: (args) => args.node,
+    transformResult: async (args) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return args.result;
+    },
+  });
+}
+
+/**
+ * A real server on an ephemeral port with an in-memory database and a clock the test moves.
+ * `interleaved` puts network latency in front of the database (see `withNetworkLatency`).
+ */
 export async function startTestServer(
-  options: BuildServerOptions = {},
+  options: BuildServerOptions & { interleaved?: boolean } = {},
   extend?: (app: FastifyInstance) => void,
 ): Promise<TestServer> {
   let now = Date.parse('2025-03-04T06:30:00.000Z');
   const printed: string[] = [];
+  const { interleaved = false, ...serverOptions } = options;
   const db = options.db ?? (await openDatabase(':memory:'));
   const app = await buildServer({
-    db,
     dev: true,
     now: () => now,
     devPrint: (line) => printed.push(line),
-    ...options,
+    ...serverOptions,
+    db: interleaved ? withNetworkLatency(db) : db,
     limits: { ...GENEROUS_LIMITS, ...options.limits },
   });
   extend?.(app);
@@ -189,4 +209,20 @@ export function detection(overrides: Record<string, unknown> = {}) {
 
 export async function upload(server: TestServer, phone: Phone, body: Record<string, unknown>) {
   return server.call('POST', '/api/v1/device/detections', { token: phone.accessToken, body });
+}
+
+/** Turns the authenticator on for `member`; yields its secret and recovery codes. */
+export async function enrolAuthenticator(server: TestServer, member: Member) {
+  const setup = await server.call('POST', '/api/v1/auth/totp/setup', { token: member.accessToken });
+  const secret: string = setup.body.data.secret;
+  const enable = await server.call('POST', '/api/v1/auth/totp/enable', {
+    token: member.accessToken,
+    body: { code: totpCode(secret, totpStep(server.clock.now()) - 1) },
+  });
+  if (enable.status !== 200) throw new Error(`authenticator set-up failed: ${enable.text}`);
+  return {
+    secret,
+    recoveryCodes: enable.body.data.recoveryCodes as string[],
+    otpauthUrl: setup.body.data.otpauthUrl as string,
+  };
 }

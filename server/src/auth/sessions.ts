@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { SessionsTable } from '../db/schema';
 import { ApiError, unauthorized } from '../http/errors';
-import { hashToken, newId, randomToken } from './secrets';
+import { deriveToken, hashToken, newId, randomToken } from './secrets';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
 export const USER_REFRESH_TTL_MS = 30 * 24 * 3600_000;
@@ -62,15 +62,16 @@ async function insertPair(
 
 /**
  * Starts a session and hands out its first token pair. `given` lets pairing hand out tokens it can
- * derive again from the claim token; only their hashes are stored either way.
+ * derive again from the claim token (and name the session it already took the claim for); only
+ * their hashes are stored either way.
  */
 export async function startSession(
   db: Db,
   subject: SessionSubject,
   now: number,
   given?: { accessToken: string; refreshToken: string },
+  sessionId = newId('ses'),
 ): Promise<TokenPair & { sessionId: string }> {
-  const sessionId = newId('ses');
   await db
     .insertInto('sessions')
     .values({
@@ -88,58 +89,92 @@ export async function startSession(
 }
 
 /**
+ * How long a spent refresh token still answers with the pair it was exchanged for: a renewal whose
+ * answer was lost, two renewals sent at once, or a late pairing poll handing back the first pair
+ * must not look like a stolen token.
+ */
+export const RENEWAL_GRACE_MS = 30_000;
+
+/**
+ * The pair a refresh token is exchanged for, derived from it under the server's key: presenting the
+ * same token again within the grace gives the same pair, and the server keeps only hashes.
+ */
+function successorOf(key: Buffer, refreshToken: string) {
+  return {
+    accessToken: deriveToken(key, 'renew-access', refreshToken),
+    refreshToken: deriveToken(key, 'renew-refresh', refreshToken),
+  };
+}
+
+/**
  * Rotates a refresh token: the presented one is spent and a new pair is issued in the same family.
- * A spent token presented again means it leaked, so the whole family is revoked.
+ * Within `RENEWAL_GRACE_MS` of its use a spent token answers the same new pair again; later, a spent
+ * token presented again means it leaked, so the whole family is revoked.
  */
 export async function renewSession(
   db: Db,
+  key: Buffer,
   refreshToken: string,
   kind: SessionKind,
   now: number,
 ): Promise<{ pair: TokenPair; session: SessionsTable }> {
   const expired = () => unauthorized('This sign-in has expired. Sign in again.');
+  const tokenHash = hashToken(refreshToken);
   const row = await db
     .selectFrom('tokens')
     .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
     .selectAll('sessions')
-    .select(['tokens.token_hash', 'tokens.used_at', 'tokens.expires_at as token_expires_at'])
-    .where('tokens.token_hash', '=', hashToken(refreshToken))
+    .select(['tokens.used_at', 'tokens.expires_at as token_expires_at'])
+    .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.kind', '=', 'refresh')
     .executeTakeFirst();
   if (!row || row.kind !== kind) throw expired();
   if (row.revoked_at !== null || row.expires_at <= now || row.token_expires_at <= now) throw expired();
-  if (row.used_at !== null) {
-    await revokeSession(db, row.id, now);
-    throw new ApiError(
-      401,
-      'REFRESH_TOKEN_REUSED',
-      'This sign-in was used on another device. Sign in again.',
-    );
-  }
-  return db.transaction().execute(async (trx) => {
-    const spent = await trx
-      .updateTable('tokens')
-      .set({ used_at: now })
-      .where('token_hash', '=', row.token_hash)
-      .where('used_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) throw expired();
-    await trx
-      .updateTable('sessions')
-      .set({ expires_at: now + refreshTtl(kind) })
-      .where('id', '=', row.id)
-      .execute();
-    await trx
-      .updateTable('tokens')
-      .set({ expires_at: now })
-      .where('session_id', '=', row.id)
-      .where('kind', '=', 'access')
-      .where('expires_at', '>', now)
-      .execute();
-    const pair = await insertPair(trx, row.id, kind, now);
-    const { token_hash: _h, used_at: _u, token_expires_at: _e, ...session } = row;
-    return { pair, session };
+  const { used_at: usedBefore, token_expires_at: _e, ...session } = row;
+  const successor = successorOf(key, refreshToken);
+  const answer = (): { pair: TokenPair; session: SessionsTable } => ({
+    pair: { ...successor, tokenType: 'Bearer', expiresIn: ACCESS_TTL_MS / 1000 },
+    session,
   });
+
+  let usedAt = usedBefore;
+  if (usedAt === null) {
+    const renewed = await db.transaction().execute(async (trx) => {
+      const spent = await trx
+        .updateTable('tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', tokenHash)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(spent.numUpdatedRows) !== 1) return false;
+      await trx
+        .updateTable('sessions')
+        .set({ expires_at: now + refreshTtl(kind) })
+        .where('id', '=', session.id)
+        .execute();
+      await trx
+        .updateTable('tokens')
+        .set({ expires_at: now })
+        .where('session_id', '=', session.id)
+        .where('kind', '=', 'access')
+        .where('expires_at', '>', now)
+        .execute();
+      await insertPair(trx, session.id, kind, now, successor);
+      return true;
+    });
+    if (renewed) return answer();
+    // A concurrent renewal with the same token won: answer what it answered.
+    const spent = await db
+      .selectFrom('tokens')
+      .select('used_at')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    usedAt = spent?.used_at ?? null;
+    if (usedAt === null) throw expired();
+  }
+  if (now - usedAt <= RENEWAL_GRACE_MS) return answer();
+  await revokeSession(db, session.id, now);
+  throw new ApiError(401, 'REFRESH_TOKEN_REUSED', 'This sign-in was used on another device. Sign in again.');
 }
 
 export async function revokeSession(db: Db, sessionId: string, now: number): Promise<void> {

@@ -9,7 +9,8 @@
  * Plain HTML forms with no script, so they run under the same content policy as the app.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { hashPassword, hashToken } from '../auth/secrets';
+import { liveOneTimeToken, spendAllOneTimeTokens, spendOneTimeToken } from '../auth/one-time';
+import { hashPassword } from '../auth/secrets';
 import { revokeUserSessions } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { PASSWORD_MIN } from '../domain/identity';
@@ -48,17 +49,6 @@ const EXPIRED =
 export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx;
 
-  async function liveToken(token: string, purpose: string) {
-    if (!token) return null;
-    const row = await db
-      .selectFrom('one_time_tokens')
-      .selectAll()
-      .where('token_hash', '=', hashToken(token))
-      .where('purpose', '=', purpose)
-      .executeTakeFirst();
-    return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
-  }
-
   app.get(
     '/reset-password',
     {
@@ -66,7 +56,8 @@ export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     },
     async (request, reply) => {
       const token = (request.query as { token?: string }).token ?? '';
-      if (!(await liveToken(token, 'password_reset'))) return page(reply, 410, 'Reset link expired', EXPIRED);
+      if (!(await liveOneTimeToken(db, 'password_reset', token, ctx.now())))
+        return page(reply, 410, 'Reset link expired', EXPIRED);
       return page(reply, 200, 'Choose a new password', resetForm(token));
     },
   );
@@ -89,7 +80,7 @@ export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     async (request, reply) => {
       const body = (request.body ?? {}) as { token?: string; password?: string; confirm?: string };
       const token = body.token ?? '';
-      const row = await liveToken(token, 'password_reset');
+      const row = await liveOneTimeToken(db, 'password_reset', token, ctx.now());
       if (!row) return page(reply, 410, 'Reset link expired', EXPIRED);
       const password = body.password ?? '';
       if (password.length < PASSWORD_MIN) {
@@ -103,20 +94,21 @@ export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
       if (password !== body.confirm) {
         return page(reply, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
       }
+      const passwordHash = await hashPassword(password);
       const now = ctx.now();
-      const spent = await db
-        .updateTable('one_time_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', row.token_hash)
-        .where('used_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(spent.numUpdatedRows) !== 1) return page(reply, 410, 'Reset link expired', EXPIRED);
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password) })
-        .where('id', '=', row.user_id)
-        .execute();
-      await revokeUserSessions(db, row.user_id, now);
+      // Spending the link decides; the new password also spends every other link of the user.
+      const changed = await db.transaction().execute(async (trx) => {
+        if (!(await spendOneTimeToken(trx, 'password_reset', row.tokenHash, now))) return false;
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', row.userId)
+          .execute();
+        await spendAllOneTimeTokens(trx, 'password_reset', row.userId, now);
+        await revokeUserSessions(trx, row.userId, now);
+        return true;
+      });
+      if (!changed) return page(reply, 410, 'Reset link expired', EXPIRED);
       return page(
         reply,
         200,
@@ -132,15 +124,26 @@ export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
       schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
     },
     async (request, reply) => {
-      const row = await liveToken((request.query as { token?: string }).token ?? '', 'email_verify');
-      if (!row) return page(reply, 410, 'Link expired', '<p>This link has expired or was already used.</p>');
       const now = ctx.now();
-      await db
-        .updateTable('one_time_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', row.token_hash)
-        .execute();
-      await db.updateTable('users').set({ email_verified_at: now }).where('id', '=', row.user_id).execute();
+      const row = await liveOneTimeToken(
+        db,
+        'email_verify',
+        (request.query as { token?: string }).token ?? '',
+        now,
+      );
+      const verified =
+        row !== null &&
+        (await db.transaction().execute(async (trx) => {
+          if (!(await spendOneTimeToken(trx, 'email_verify', row.tokenHash, now))) return false;
+          await trx
+            .updateTable('users')
+            .set({ email_verified_at: now })
+            .where('id', '=', row.userId)
+            .execute();
+          return true;
+        }));
+      if (!verified)
+        return page(reply, 410, 'Link expired', '<p>This link has expired or was already used.</p>');
       return page(
         reply,
         200,

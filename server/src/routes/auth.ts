@@ -9,37 +9,47 @@
  *                                       10-digit recovery code → login bundle
  *   POST /api/v1/auth/mobile/send-otp   {mobile} → {sent, expiresInSeconds, message} (same answer for
  *                                       unknown numbers; dev mode prints the code)
- *   POST /api/v1/auth/login/mobile      {mobile, code} → login bundle
+ *   POST /api/v1/auth/login/mobile      {mobile, code} → login bundle, or {requiresTotp: true, pendingToken}
  *   POST /api/v1/auth/forgot-password   {email} → {message} (same answer for unknown e-mails; dev mode
  *                                       prints the link to the reset form served at /reset-password)
  *   POST /api/v1/auth/refresh           {refreshToken} → {accessToken, refreshToken, tokenType, expiresIn}
  *   POST /api/v1/auth/change-password   user credential, {currentPassword, newPassword} → {message};
- *                                       every other session of the user is revoked
+ *                                       every other session of the user and every reset link is revoked
+ *   POST /api/v1/auth/logout            user credential → {message}; ends the caller's session
+ *   POST /api/v1/auth/logout-all        user credential → {message}; ends every session of the user
  *   POST /api/v1/auth/totp/setup        user credential → {secret, otpauthUrl}
  *   POST /api/v1/auth/totp/enable       user credential, {code} → {enabled, recoveryCodes} (shown once)
  *
  * Login bundle: {accessToken, refreshToken, tokenType, expiresIn,
  *                user: {id, merchantId, name, email, businessName, role}}.
- * Access tokens live 15 minutes; refresh tokens rotate, and a spent one presented again revokes its
- * whole family. Wrong credentials answer 401 on these credential-less routes; a wrong current
+ * Access tokens live 15 minutes; refresh tokens rotate. A spent one presented again within 30 seconds
+ * answers the same new pair (a lost answer, a retry); later it revokes its whole family.
+ * Codes, challenges and links are single use: one conditional update decides each use. Wrong credentials answer 401 on these credential-less routes; a wrong current
  * password on change-password answers 400, because a 401 there would end the caller's session.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import {
+  issueOneTimeToken,
+  spendAllOneTimeTokens,
+  spendOneTimeToken,
+  tryOneTimeToken,
+} from '../auth/one-time';
+import {
   hashCode,
   hashPassword,
-  hashToken,
   newId,
   randomDigits,
   randomToken,
+  sameSecret,
   seal,
   unseal,
   verifyPassword,
 } from '../auth/secrets';
-import { renewSession, revokeUserSessions } from '../auth/sessions';
+import { renewSession, revokeSession, revokeUserSessions } from '../auth/sessions';
 import { matchTotp, newTotpSecret } from '../auth/totp';
 import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
 import type { UsersTable } from '../db/schema';
 import {
   checkEmail,
@@ -59,6 +69,7 @@ const TOTP_CHALLENGE_TRIES = 5;
 const MOBILE_CODE_MS = 5 * 60_000;
 const MOBILE_CODE_TRIES = 5;
 const RESET_LINK_MS = 30 * 60_000;
+const EMAIL_LINK_MS = 24 * 3600_000;
 const RECOVERY_CODES = 10;
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
@@ -133,19 +144,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         now,
       );
       if (!ctx.dev) {
-        // The check link would be e-mailed; this stand-in has no mail service, so it is kept only as a hash.
-        await db
-          .insertInto('one_time_tokens')
-          .values({
-            token_hash: hashToken(randomToken()),
-            purpose: 'email_verify',
-            user_id: userId,
-            expires_at: now + 24 * 3600_000,
-            used_at: null,
-            attempts: 0,
-            created_at: now,
-          })
-          .execute();
+        await issueOneTimeToken(db, 'email_verify', userId, now, EMAIL_LINK_MS);
       }
       return ok({
         userId,
@@ -179,26 +178,27 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       const matches = await verifyPassword(body.password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) throw invalidLogin();
       usable(user);
-      if (user.totp_enabled_at !== null) {
-        const pendingToken = randomToken();
-        const now = ctx.now();
-        await db
-          .insertInto('one_time_tokens')
-          .values({
-            token_hash: hashToken(pendingToken),
-            purpose: 'totp_challenge',
-            user_id: user.id,
-            expires_at: now + TOTP_CHALLENGE_MS,
-            used_at: null,
-            attempts: 0,
-            created_at: now,
-          })
-          .execute();
-        return ok({ requiresTotp: true, pendingToken });
-      }
-      return ok({ requiresTotp: false, ...(await loginBundle(ctx, user)) });
+      return ok(await signInResult(user));
     },
   );
+
+  /**
+   * What a passed first step answers: the second-step challenge when the account has the
+   * authenticator on, whichever first step it was, else a full session.
+   */
+  async function signInResult(user: UsersTable) {
+    if (user.totp_enabled_at !== null) {
+      const pendingToken = await issueOneTimeToken(
+        db,
+        'totp_challenge',
+        user.id,
+        ctx.now(),
+        TOTP_CHALLENGE_MS,
+      );
+      return { requiresTotp: true as const, pendingToken };
+    }
+    return { requiresTotp: false as const, ...(await loginBundle(ctx, user)) };
+  }
 
   app.post(
     '/api/v1/auth/login/totp',
@@ -209,30 +209,32 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     async (request) => {
       const body = request.body as { pendingToken: string; code: string };
       const now = ctx.now();
-      const challenge = await db
-        .selectFrom('one_time_tokens')
-        .selectAll()
-        .where('token_hash', '=', hashToken(body.pendingToken))
-        .where('purpose', '=', 'totp_challenge')
-        .executeTakeFirst();
-      if (!challenge || challenge.used_at !== null || challenge.expires_at <= now) {
-        throw new ApiError(401, 'CHALLENGE_EXPIRED', 'This sign-in step expired. Sign in again.');
-      }
+      const expiredStep = () =>
+        new ApiError(401, 'CHALLENGE_EXPIRED', 'This sign-in step expired. Sign in again.');
+      const challenge = await tryOneTimeToken(
+        db,
+        'totp_challenge',
+        body.pendingToken,
+        now,
+        TOTP_CHALLENGE_TRIES,
+      );
+      if (!challenge) throw expiredStep();
       const user = await db
         .selectFrom('users')
         .selectAll()
-        .where('id', '=', challenge.user_id)
+        .where('id', '=', challenge.userId)
         .executeTakeFirstOrThrow();
       const code = body.code.replace(/\s/g, '');
-      const passed = await checkSecondStep(user, code, now);
+      // The code and the challenge are spent together: of concurrent tries one wins, and a code is
+      // never burnt by a try whose challenge was already spent.
+      const passed = await db.transaction().execute(async (trx) => {
+        if (!(await spendSecondStepCode(trx, user, code, now))) return false;
+        if (!(await spendOneTimeToken(trx, 'totp_challenge', challenge.tokenHash, now))) throw expiredStep();
+        return true;
+      });
       if (!passed) {
-        const attempts = challenge.attempts + 1;
-        await db
-          .updateTable('one_time_tokens')
-          .set({ attempts, used_at: attempts >= TOTP_CHALLENGE_TRIES ? now : null })
-          .where('token_hash', '=', challenge.token_hash)
-          .execute();
-        if (attempts >= TOTP_CHALLENGE_TRIES) {
+        if (challenge.attempts >= TOTP_CHALLENGE_TRIES) {
+          await spendOneTimeToken(db, 'totp_challenge', challenge.tokenHash, now);
           throw new ApiError(401, 'CHALLENGE_EXPIRED', 'Too many wrong codes. Sign in again.');
         }
         throw new ApiError(
@@ -241,26 +243,30 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
           'That code is not right. Check your authenticator app and try again.',
         );
       }
-      await db
-        .updateTable('one_time_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', challenge.token_hash)
-        .execute();
       usable(user);
       return ok(await loginBundle(ctx, user));
     },
   );
 
-  /** An authenticator code (6 digits) or an unused recovery code (10 digits). */
-  async function checkSecondStep(user: UsersTable, code: string, now: number): Promise<boolean> {
+  /**
+   * Spends an authenticator code (6 digits; its time step, so it cannot be used twice) or an unused
+   * recovery code (10 digits). Each is one conditional update, so a code passes once however many
+   * requests carry it at the same time.
+   */
+  async function spendSecondStepCode(trx: Db, user: UsersTable, code: string, now: number): Promise<boolean> {
     if (/^\d{6}$/.test(code) && user.totp_secret_sealed) {
       const step = matchTotp(unseal(ctx.secretKey, user.totp_secret_sealed), code, now, user.totp_last_step);
       if (step === null) return false;
-      await db.updateTable('users').set({ totp_last_step: step }).where('id', '=', user.id).execute();
-      return true;
+      const spent = await trx
+        .updateTable('users')
+        .set({ totp_last_step: step })
+        .where('id', '=', user.id)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst();
+      return Number(spent.numUpdatedRows) === 1;
     }
     if (/^\d{10}$/.test(code)) {
-      const spent = await db
+      const spent = await trx
         .updateTable('recovery_codes')
         .set({ used_at: now })
         .where('user_id', '=', user.id)
@@ -330,25 +336,39 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
       if (!user) throw invalidCode();
       const pending = await db
         .selectFrom('mobile_codes')
-        .selectAll()
+        .select('id')
         .where('user_id', '=', user.id)
         .where('used_at', 'is', null)
         .where('expires_at', '>', now)
         .orderBy('created_at', 'desc')
         .executeTakeFirst();
       if (!pending) throw invalidCode();
-      if (pending.code_hash !== hashCode(ctx.secretKey, 'mobile', code)) {
-        const attempts = pending.attempts + 1;
-        await db
+      // The try is counted by the statement that checks the code is still usable, so concurrent
+      // guesses cannot pass the limit.
+      const tried = await db
+        .updateTable('mobile_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', pending.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', MOBILE_CODE_TRIES)
+        .returning(['code_hash', 'attempts'])
+        .executeTakeFirst();
+      if (!tried) throw invalidCode();
+      const spend = () =>
+        db
           .updateTable('mobile_codes')
-          .set({ attempts, used_at: attempts >= MOBILE_CODE_TRIES ? now : null })
+          .set({ used_at: now })
           .where('id', '=', pending.id)
-          .execute();
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+      if (!sameSecret(tried.code_hash, hashCode(ctx.secretKey, 'mobile', code))) {
+        if (tried.attempts >= MOBILE_CODE_TRIES) await spend();
         throw invalidCode();
       }
-      await db.updateTable('mobile_codes').set({ used_at: now }).where('id', '=', pending.id).execute();
+      if (Number((await spend()).numUpdatedRows) !== 1) throw invalidCode();
       usable(user);
-      return ok(await loginBundle(ctx, user));
+      return ok(await signInResult(user));
     },
   );
 
@@ -366,20 +386,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .where('email', '=', email)
         .executeTakeFirst();
       if (user && user.status === 'ACTIVE') {
-        const token = randomToken();
-        const now = ctx.now();
-        await db
-          .insertInto('one_time_tokens')
-          .values({
-            token_hash: hashToken(token),
-            purpose: 'password_reset',
-            user_id: user.id,
-            expires_at: now + RESET_LINK_MS,
-            used_at: null,
-            attempts: 0,
-            created_at: now,
-          })
-          .execute();
+        const token = await issueOneTimeToken(db, 'password_reset', user.id, ctx.now(), RESET_LINK_MS);
         if (ctx.dev)
           ctx.devPrint(
             `[dev] Password reset link for ${email}: ${ctx.publicUrl()}/reset-password?token=${token}`,
@@ -397,7 +404,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
     },
     async (request) => {
       const { refreshToken } = request.body as { refreshToken: string };
-      const { pair, session } = await renewSession(db, refreshToken, 'user', ctx.now());
+      const { pair, session } = await renewSession(db, ctx.secretKey, refreshToken, 'user', ctx.now());
       const user = await db
         .selectFrom('users')
         .select('status')
@@ -428,16 +435,30 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         throw new ApiError(400, 'WRONG_PASSWORD', 'The current password is not right.');
       }
       checkNewPassword(body.newPassword);
+      const passwordHash = await hashPassword(body.newPassword);
       const now = ctx.now();
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(body.newPassword) })
-        .where('id', '=', principal.user.id)
-        .execute();
-      await revokeUserSessions(db, principal.user.id, now, principal.sessionId);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', principal.user.id)
+          .execute();
+        await spendAllOneTimeTokens(trx, 'password_reset', principal.user.id, now);
+        await revokeUserSessions(trx, principal.user.id, now, principal.sessionId);
+      });
       return ok({ message: 'Password updated. Other sessions were signed out.' });
     },
   );
+
+  app.post('/api/v1/auth/logout', { onRequest: requireUser }, async (request) => {
+    await revokeSession(db, currentUser(request).sessionId, ctx.now());
+    return ok({ message: 'Signed out.' });
+  });
+
+  app.post('/api/v1/auth/logout-all', { onRequest: requireUser }, async (request) => {
+    await revokeUserSessions(db, currentUser(request).user.id, ctx.now());
+    return ok({ message: 'Signed out on every phone.' });
+  });
 
   app.post('/api/v1/auth/totp/setup', { onRequest: requireUser }, async (request) => {
     const { user } = currentUser(request);

@@ -81,6 +81,12 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     },
     async (request) => {
       const body = request.body as Record<string, string | null | undefined> & { code: string };
+      const invalidCode = () =>
+        new ApiError(
+          400,
+          'PAIRING_CODE_INVALID',
+          'That pairing code is wrong or has expired. Ask for a new code on the dashboard.',
+        );
       const code = body.code.replace(/\s/g, '');
       if (!/^\d{6}$/.test(code)) throw badRequest('Enter the 6-digit pairing code shown on the dashboard.');
       const now = ctx.now();
@@ -93,14 +99,14 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
           .where('used_at', 'is', null)
           .where('expires_at', '>', now)
           .executeTakeFirst();
-        if (!pairing) {
-          throw new ApiError(
-            400,
-            'PAIRING_CODE_INVALID',
-            'That pairing code is wrong or has expired. Ask for a new code on the dashboard.',
-          );
-        }
-        await trx.updateTable('pairing_codes').set({ used_at: now }).where('id', '=', pairing.id).execute();
+        if (!pairing) throw invalidCode();
+        const spent = await trx
+          .updateTable('pairing_codes')
+          .set({ used_at: now })
+          .where('id', '=', pairing.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(spent.numUpdatedRows) !== 1) throw invalidCode();
         const deviceId = newId('dev');
         await trx
           .insertInto('devices')
@@ -181,17 +187,23 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
           refreshToken: deriveToken(ctx.secretKey, 'pair-refresh', claimToken),
         };
         if (claim.session_id === null) {
-          const session = await startSession(
-            trx,
-            { kind: 'device', deviceId: claim.device_id, merchantId: claim.merchant_id },
-            now,
-            credentials,
-          );
-          await trx
+          // Of concurrent polls, the one whose conditional update takes the claim starts the session.
+          const sessionId = newId('ses');
+          const taken = await trx
             .updateTable('pairing_claims')
-            .set({ session_id: session.sessionId })
+            .set({ session_id: sessionId })
             .where('id', '=', claim.id)
-            .execute();
+            .where('session_id', 'is', null)
+            .executeTakeFirst();
+          if (Number(taken.numUpdatedRows) === 1) {
+            await startSession(
+              trx,
+              { kind: 'device', deviceId: claim.device_id, merchantId: claim.merchant_id },
+              now,
+              credentials,
+              sessionId,
+            );
+          }
         }
         return ok({
           ...base,
@@ -216,7 +228,7 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     },
     async (request) => {
       const { refreshToken } = request.body as { refreshToken: string };
-      const { pair, session } = await renewSession(db, refreshToken, 'device', ctx.now());
+      const { pair, session } = await renewSession(db, ctx.secretKey, refreshToken, 'device', ctx.now());
       const device = await db
         .selectFrom('devices')
         .select('status')
