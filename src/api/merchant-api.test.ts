@@ -49,6 +49,22 @@ describe('MerchantApi', () => {
     ['team', (a: MerchantApi) => a.team(), 'GET', '/api/v1/team/members', undefined],
     ['devices', (a: MerchantApi) => a.devices(), 'GET', '/api/v1/devices', undefined],
     [
+      'createPairingCode',
+      (a: MerchantApi) => a.createPairingCode(),
+      'POST',
+      '/api/v1/devices/pairing-codes',
+      {},
+    ],
+    [
+      'approveDevice',
+      (a: MerchantApi) => a.approveDevice('dev_1'),
+      'POST',
+      '/api/v1/devices/dev_1/approve',
+      {},
+    ],
+    ['rejectDevice', (a: MerchantApi) => a.rejectDevice('dev_1'), 'POST', '/api/v1/devices/dev_1/reject', {}],
+    ['revokeDevice', (a: MerchantApi) => a.revokeDevice('dev_1'), 'POST', '/api/v1/devices/dev_1/revoke', {}],
+    [
       'changePassword',
       (a: MerchantApi) => a.changePassword(' old pass ', 'new pass'),
       'POST',

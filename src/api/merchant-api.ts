@@ -105,6 +105,26 @@ export class MerchantApi {
     return this.client.requestList('/api/v1/devices');
   }
 
+  /** A six-digit, single-use code another phone claims to join the workspace (owner or manager). */
+  createPairingCode(): Promise<JsonObject> {
+    return this.post('/api/v1/devices/pairing-codes', {});
+  }
+
+  /** Lets a phone that claimed a pairing code in (owner or manager). */
+  async approveDevice(id: string): Promise<JsonObject> {
+    return this.post(`/api/v1/devices/${pathSegment(id)}/approve`, {});
+  }
+
+  /** Turns away a phone that claimed a pairing code (owner or manager). */
+  async rejectDevice(id: string): Promise<JsonObject> {
+    return this.post(`/api/v1/devices/${pathSegment(id)}/reject`, {});
+  }
+
+  /** Removes a phone from the workspace: its credentials stop working (owner or manager). */
+  async revokeDevice(id: string): Promise<JsonObject> {
+    return this.post(`/api/v1/devices/${pathSegment(id)}/revoke`, {});
+  }
+
   changePassword(current: string, next: string): Promise<JsonObject> {
     return this.post('/api/v1/auth/change-password', { currentPassword: current, newPassword: next });
   }
@@ -149,7 +169,12 @@ export class MerchantApi {
   }
 
   createTicket(body: NewTicket): Promise<JsonObject> {
-    return this.post('/api/v1/support/tickets', { ...body, category: 'mobile', priority: 'MEDIUM' });
+    return this.post('/api/v1/support/tickets', {
+      subject: body.subject,
+      category: 'mobile',
+      priority: 'MEDIUM',
+      message: body.message,
+    });
   }
 
   async replyTicket(id: string, message: string): Promise<JsonObject> {

@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
 import { ReconciliationScreen } from '../shell/tab-screens';
+import {
+  BranchesTeamScreen,
+  ReportsScreen,
+  SubscriptionScreen,
+  SupportScreen,
+} from '../shell/workspace-screens';
 import { SettingsScreen } from './SettingsScreen';
 
 export interface MoreEntry {
@@ -22,8 +28,18 @@ export const moreGroups: readonly MoreGroup[] = [
     label: 'Account',
     entries: [
       { title: 'Profile', subtitle: 'Sign-in and workspace', icon: 'person', open: () => <SettingsScreen /> },
-      { title: 'Business & branches', subtitle: 'People and locations', icon: 'storefront', open: null },
-      { title: 'Subscription', subtitle: 'Tavro software plan', icon: 'workspace_premium', open: null },
+      {
+        title: 'Business & branches',
+        subtitle: 'People and locations',
+        icon: 'storefront',
+        open: () => <BranchesTeamScreen />,
+      },
+      {
+        title: 'Subscription',
+        subtitle: 'Tavro software plan',
+        icon: 'workspace_premium',
+        open: () => <SubscriptionScreen />,
+      },
     ],
   },
   {
@@ -43,7 +59,7 @@ export const moreGroups: readonly MoreGroup[] = [
       },
       { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
       { title: 'Devices', subtitle: 'Phones listening for alerts', icon: 'mobile', open: null },
-      { title: 'Reports', subtitle: 'Daily collections', icon: 'bar_chart', open: null },
+      { title: 'Reports', subtitle: 'Daily collections', icon: 'bar_chart', open: () => <ReportsScreen /> },
       {
         title: 'Review',
         subtitle: 'Confirm or reject a detection',
@@ -62,7 +78,7 @@ export const moreGroups: readonly MoreGroup[] = [
         open: null,
       },
       { title: 'Diagnostics', subtitle: 'Detection health', icon: 'query_stats', open: null },
-      { title: 'Help & support', subtitle: 'Talk to Tavro', icon: 'help', open: null },
+      { title: 'Help & support', subtitle: 'Talk to Tavro', icon: 'help', open: () => <SupportScreen /> },
     ],
   },
 ];

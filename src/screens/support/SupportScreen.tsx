@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppState } from '../../state/use-app-state';
+import { asRecord, failureText } from '../../state/values';
+import { textOf } from '../../util/text';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { Icon } from '../../widgets/Icon';
+import { ListTile, TileList } from '../../widgets/ListTile';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { useNavigator } from '../../widgets/page-navigator';
+import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useShown } from '../../widgets/use-shown';
+import { isSessionFailure } from '../collections/live-feed';
+import { NewTicketScreen } from './NewTicketScreen';
+import { TicketDetailScreen } from './TicketDetailScreen';
+import { ticketSubject, ticketSubtitle } from './ticket-records';
+import './support.css';
+
+type Row = Record<string, unknown>;
+
+const TROUBLESHOOTING = [
+  '• Enable notification access for Tavro',
+  '• Keep provider business apps logged in',
+  '• Disable battery restrictions for Tavro',
+  '• Confirm listener connection in Diagnostics',
+].join('\n');
+
+/** "Help & support": what to check first, the workspace's tickets, and a way to open one. */
+export function SupportScreen() {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const shown = useShown();
+  const [items, setItems] = useState<Row[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const loadGeneration = useRef(0);
+
+  const load = useCallback(async () => {
+    loadGeneration.current += 1;
+    const generation = loadGeneration.current;
+    try {
+      const list = await state.merchantApi.supportTickets();
+      if (!shown.current || generation !== loadGeneration.current) return;
+      setItems(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+      setError(null);
+    } catch (failure) {
+      if (!shown.current || generation !== loadGeneration.current) return;
+      if (isSessionFailure(failure, state)) return;
+      setError(failureText(failure));
+    }
+  }, [state, shown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // However the new-ticket page ends, submitted or backed out of, the list loads again.
+  const newTicket = async () => {
+    await navigator.push(<NewTicketScreen />);
+    if (shown.current) void load();
+  };
+
+  return (
+    <div className="tavro-support-screen">
+      <TavroAppBar
+        title="Help & support"
+        actions={
+          <button
+            type="button"
+            className="tavro-icon-button"
+            aria-label="New ticket"
+            title="New ticket"
+            onClick={() => void newTicket()}
+          >
+            <Icon name="add" />
+          </button>
+        }
+      />
+      <PullToRefresh onRefresh={load} className="tavro-support-body" label="Support tickets">
+        <h2 className="tavro-support-heading">Troubleshooting</h2>
+        <p className="tavro-support-tips">{TROUBLESHOOTING}</p>
+        {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
+        {items.length === 0 ? (
+          <EmptyState title="No tickets yet" />
+        ) : (
+          <TileList label="Tickets">
+            {items.map((ticket, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole, never reordered
+              <li key={index}>
+                <ListTile
+                  title={ticketSubject(ticket)}
+                  subtitle={ticketSubtitle(ticket)}
+                  onOpen={() => void navigator.push(<TicketDetailScreen ticketId={textOf(ticket.id)} />)}
+                />
+              </li>
+            ))}
+          </TileList>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
