@@ -33,7 +33,9 @@ export function TavroAtmosphere({ children }: TavroAtmosphereProps) {
         position: 'relative',
         width: '100%',
         height: '100%',
-        overflow: 'hidden',
+        // Clipped, not hidden: a hidden overflow can still be scrolled (focus, scrollIntoView), and the
+        // glow reaching past the right edge would let the screen slide sideways.
+        overflow: 'clip',
         background: TavroColors.paper,
       }}
     >

@@ -114,6 +114,18 @@ describe('more menu', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it.each(['Business & branches', 'Subscription', 'Reports', 'Help & support'])(
+    'opens "%s"',
+    async (title) => {
+      pushed.length = 0;
+      await renderWith(<MoreScreen />);
+      const entry = screen.getByRole('button', { name: new RegExp(`^${title}`) });
+      expect(entry).toBeEnabled();
+      await userEvent.click(entry);
+      expect(pushed).toHaveLength(1);
+    },
+  );
+
   it('reads "Workspace" without a business name, and signs out', async () => {
     const { [StoreKeys.merchantName]: _b, ...bare } = storedUser;
     const server = new FakeMerchantServer();
