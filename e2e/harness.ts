@@ -125,8 +125,9 @@ export async function startServer(): Promise<TestServer> {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+/** The system Chromium, without the background traffic this machine's closed network refuses. */
+export function browserLaunchOptions() {
+  return {
     executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     args: [
       '--disable-background-networking',
@@ -134,7 +135,11 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserLaunchOptions());
 }
 
 /** A fresh browser profile (empty storage) at phone size, opened on the app. */

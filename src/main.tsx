@@ -3,8 +3,10 @@ import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './theme/global.css';
 import { createPhoneHost } from '../phone/index';
+import { registerAppUpdates } from './app/app-updates';
 import { DeviceLayout } from './app/DeviceLayout';
 import { TavroMobileApp } from './app/TavroMobileApp';
+import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
 
 // In the browser the phone's native side (detector, voice service) is the stand-in from phone/.
@@ -15,6 +17,9 @@ setNativeHost(phone.host);
 const PhonePanel = lazy(() =>
   import('../phone/panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
 );
+
+// The service worker's code comes after the first screen; it only matters from the second visit on.
+const updates = registerAppUpdates(() => import('virtual:pwa-register'));
 
 const root = document.getElementById('root');
 if (root) {
@@ -29,6 +34,7 @@ if (root) {
       >
         <TavroMobileApp />
       </DeviceLayout>
+      <UpdateNotice updates={updates} />
     </StrictMode>,
   );
 }
