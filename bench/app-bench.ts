@@ -102,6 +102,12 @@ async function coldStartMs(page: Page, url: string): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+/** Whether page loads skip the service worker (as a first visit would) or go through it. */
+async function bypassServiceWorker(cdp: CDPSession, bypass: boolean): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass });
+}
+
 async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -125,8 +131,8 @@ function pageScript(script: () => void): string {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-type Part = 'detection' | 'cold' | 'memory';
-const allParts: readonly Part[] = ['detection', 'cold', 'memory'];
+type Part = 'detection' | 'cold' | 'warm' | 'memory';
+const allParts: readonly Part[] = ['detection', 'cold', 'warm', 'memory'];
 
 /** `--only detection,cold` runs some of the parts; all of them by default. */
 function chosenParts(): Set<Part> {
@@ -201,6 +207,8 @@ async function main(): Promise<void> {
 
     if (parts.has('cold')) {
       console.log(`Cold starts, ${COLD_STARTS} of each…`);
+      // A cold start is a first visit: the network answers, not the service worker's cache.
+      await bypassServiceWorker(cdp, true);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const appStarts: number[] = [];
       const blankStarts: number[] = [];
@@ -210,6 +218,7 @@ async function main(): Promise<void> {
         firstLoadScripts.push(...(await scriptsFetchedBeforeReady(page, appStarts[i])));
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await bypassServiceWorker(cdp, false);
       await hero(page).waitFor();
       await allowNotificationAccessIfAsked(page);
       const appStart = median(appStarts);
@@ -218,6 +227,33 @@ async function main(): Promise<void> {
         console.log(`Cold start (median of ${COLD_STARTS}, ${CPU_THROTTLE}× CPU throttling)`);
         console.log(
           `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
+        );
+      });
+    }
+
+    if (parts.has('warm')) {
+      console.log(`Warm starts (second visits), ${COLD_STARTS} of each…`);
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      const appStarts: number[] = [];
+      const blankStarts: number[] = [];
+      for (let i = 0; i < COLD_STARTS; i += 1) {
+        blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
+        appStarts.push(await coldStartMs(page, server.url));
+      }
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await hero(page).waitFor();
+      const appStart = median(appStarts);
+      const blankStart = median(blankStarts);
+      report.push(() => {
+        console.log(
+          `Warm start (median of ${COLD_STARTS}, ${CPU_THROTTLE}× CPU throttling, app ${controlled ? 'from its service worker' : 'NOT under its service worker'}; blank page from the HTTP cache)`,
+        );
+        console.log(
+          `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 1.2: ${verdict(appStart <= 1.2 * blankStart)})`,
         );
       });
     }
