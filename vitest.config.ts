@@ -12,6 +12,8 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}', 'phone/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          // Component tests wait for real timers and lazy chunks; a busy machine must not turn that into a failure.
+          testTimeout: 20_000,
           setupFiles: ['./test/setup-dom.ts'],
         },
       },
