@@ -1,6 +1,4 @@
-import { m } from 'motion/react';
 import type { ReactNode } from 'react';
-import { pageTransitionVariants } from '../theme/TavroPageTransitionsBuilder';
 import { PageBack } from '../widgets/page-back';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 
@@ -17,17 +15,15 @@ interface PageLayerProps {
 export function PageLayer({ covered, leaving, onBack, children }: PageLayerProps) {
   const inactive = covered || leaving;
   return (
-    <m.div
+    <div
       className="tavro-page-layer"
-      variants={pageTransitionVariants}
-      initial="closed"
-      animate={leaving ? 'closed' : 'open'}
+      data-leaving={leaving || undefined}
       inert={inactive}
       aria-hidden={inactive || undefined}
     >
       <PageBack.Provider value={onBack}>
         <TavroAtmosphere>{children}</TavroAtmosphere>
       </PageBack.Provider>
-    </m.div>
+    </div>
   );
 }

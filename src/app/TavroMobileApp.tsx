@@ -1,10 +1,8 @@
-import { domAnimation, LazyMotion, m } from 'motion/react';
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
 import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
-import { easeInCubic, easeOutCubic } from '../theme/easing';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 import { ToastHost } from '../widgets/toasts';
 import { PageStack } from './navigator';
@@ -12,6 +10,7 @@ import { PhasePresence } from './phase-presence';
 import { usePresence } from './use-presence';
 import './app.css';
 
+/** The phase cross-fade; its keyframes are "tavro-phase-in" and "tavro-phase-out" (theme/transitions.css). */
 const CROSS_FADE_MS = 380;
 
 // The screens before sign-in and of pairing load when their phase comes: a phone with a stored session goes
@@ -86,26 +85,22 @@ function Root() {
   return (
     <div className="tavro-phases">
       {slots.map(({ key, item, leaving }) => (
-        <m.div
+        <div
           key={key}
           className="tavro-phase"
           data-phase={item.phase}
+          // The first screen is there from the first frame; every later one fades in over the leaving one.
+          data-entering={item.id === 0 || leaving ? undefined : true}
           data-leaving={leaving || undefined}
           inert={leaving}
           aria-hidden={leaving || undefined}
-          initial={item.id === 0 ? false : { opacity: 0 }}
-          animate={
-            leaving
-              ? { opacity: 0, transition: { duration: CROSS_FADE_MS / 1000, ease: easeInCubic } }
-              : { opacity: 1, transition: { duration: CROSS_FADE_MS / 1000, ease: easeOutCubic } }
-          }
         >
           <PhasePresence.Provider value={!leaving}>
             <TavroAtmosphere>
               <Suspense fallback={null}>{screenFor(item.phase)}</Suspense>
             </TavroAtmosphere>
           </PhasePresence.Provider>
-        </m.div>
+        </div>
       ))}
     </div>
   );
@@ -121,12 +116,10 @@ export function TavroMobileApp({ createState }: TavroMobileAppProps) {
   const state = useOwnedAppState({ create: createState });
   return (
     <AppStateProvider state={state}>
-      <LazyMotion features={domAnimation}>
-        <div className="tavro-app" lang="en-US">
-          <Root />
-          <ToastHost />
-        </div>
-      </LazyMotion>
+      <div className="tavro-app" lang="en-US">
+        <Root />
+        <ToastHost />
+      </div>
     </AppStateProvider>
   );
 }

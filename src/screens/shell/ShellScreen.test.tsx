@@ -1,7 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MotionGlobalConfig } from 'motion/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   deviceRoutes,
   disposeRigs,
@@ -18,12 +17,6 @@ import { offlineBannerText } from '../../widgets/OfflineBanner';
 import { PageNavigatorContext } from '../../widgets/page-navigator';
 import { ShellScreen } from './ShellScreen';
 
-beforeAll(() => {
-  MotionGlobalConfig.skipAnimations = true;
-});
-afterAll(() => {
-  MotionGlobalConfig.skipAnimations = false;
-});
 afterEach(() => {
   disposeRigs();
 });

@@ -1,7 +1,5 @@
-import { m } from 'motion/react';
 import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { easeOutCubic } from '../../theme/easing';
 import { Icon } from '../../widgets/Icon';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TickerMode } from '../../widgets/ticker-mode';
@@ -22,19 +20,16 @@ export function ShellScreen() {
         {shellTabs.map((tab, index) => {
           const active = index === selected;
           return (
-            <m.section
+            <section
               key={tab.label}
               className="tavro-shell-tab"
               aria-label={tab.label}
               data-active={active}
               inert={!active}
               aria-hidden={active ? undefined : true}
-              initial={false}
-              animate={{ opacity: active ? 1 : 0 }}
-              transition={{ duration: 0.24, ease: easeOutCubic }}
             >
               <TickerMode.Provider value={active}>{screens[index]}</TickerMode.Provider>
-            </m.section>
+            </section>
           );
         })}
       </div>
