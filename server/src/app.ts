@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import type { Server } from 'node:http';
 import rateLimitPlugin from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
 import { type Db, openDatabase, writeCount } from './db/database';
 import { WriteCache } from './db/write-cache';
 import { HeartbeatBuffer } from './domain/heartbeats';
+import { installJsonBodies } from './http/bodies';
+import { connectionOptions, installDrain } from './http/connections';
 import { installEnvelope } from './http/envelope';
-import { ApiError } from './http/errors';
+import { rateLimited } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { installSecurityHeaders, installStaticApp } from './http/static-app';
 import { accountRoutes } from './routes/accounts';
@@ -47,6 +50,8 @@ export interface BuildServerOptions {
   limits?: Partial<Limits>;
   /** Largest accepted request body in bytes. */
   bodyLimit?: number;
+  /** How long a client may take to send one request (default 30 s). */
+  requestTimeoutMs?: number;
 }
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -55,7 +60,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const ownsDb = !options.db || options.closeDatabase === true;
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
   let requestCount = 0;
-  const app = Fastify({
+  const serverOptions: FastifyHttpOptions<Server> = {
+    ...connectionOptions(options.requestTimeoutMs),
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     genReqId(request) {
@@ -66,7 +72,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     },
     // Bodies are typed exactly as sent: "42" is not a number and 42 is not text.
     ajv: { customOptions: { allErrors: false, coerceTypes: false } },
-  });
+  };
+  const app = Fastify(serverOptions);
 
   const ctx: ServerContext = {
     db,
@@ -85,16 +92,14 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await ctx.heartbeats.stop();
     if (ownsDb) await db.destroy();
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  installJsonBodies(app);
+  installDrain(app);
   installEnvelope(app);
   installSecurityHeaders(app);
   await app.register(rateLimitPlugin, {
     global: false,
     hook: 'preHandler',
-    errorResponseBuilder: (_request, context) =>
-      new ApiError(429, 'RATE_LIMITED', `Too many attempts. Try again in ${context.after}.`),
+    errorResponseBuilder: (_request, context) => rateLimited(context.ttl),
   });
 
   await app.register(authRoutes, { ctx });

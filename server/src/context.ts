@@ -12,6 +12,8 @@ export interface Limit {
 export interface Limits {
   /** Sign-in with a password, per address and e-mail. */
   signIn: Limit;
+  /** Sign-in with a password, per address across all e-mails (password spraying). */
+  signInPerAddress: Limit;
   /** Second-step and WhatsApp code checks, per address. */
   codes: Limit;
   /** WhatsApp code sending, per address. */
@@ -24,16 +26,20 @@ export interface Limits {
   pairingClaim: Limit;
   /** Token renewals, per address. */
   refresh: Limit;
+  /** Pairing codes made, per workspace. */
+  pairingCodes: Limit;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   signIn: { max: 10, windowMs: 5 * 60_000 },
+  signInPerAddress: { max: 30, windowMs: 5 * 60_000 },
   codes: { max: 10, windowMs: 5 * 60_000 },
   sendCode: { max: 5, windowMs: 10 * 60_000 },
   reset: { max: 5, windowMs: 15 * 60_000 },
   register: { max: 20, windowMs: 60 * 60_000 },
   pairingClaim: { max: 10, windowMs: 10 * 60_000 },
   refresh: { max: 120, windowMs: 60_000 },
+  pairingCodes: { max: 20, windowMs: 60 * 60_000 },
 };
 
 /** What every route group is given: the database, the clock and the server's settings. */

@@ -30,12 +30,14 @@ export interface TestServer {
 const generous = { max: 10_000, windowMs: 60_000 };
 const GENEROUS_LIMITS: Limits = {
   signIn: generous,
+  signInPerAddress: generous,
   codes: generous,
   sendCode: generous,
   reset: generous,
   register: generous,
   pairingClaim: generous,
   refresh: generous,
+  pairingCodes: generous,
 };
 
 /**

@@ -5,10 +5,13 @@ export function normalizeEmail(email: string): string {
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Control characters (NUL, ESC, DEL, …) have no place in an address and would be stored as typed.
+const CONTROL = /\p{Cc}/u;
 
 export function checkEmail(email: string): string {
   const normalized = normalizeEmail(email);
-  if (!EMAIL.test(normalized)) throw badRequest('Enter a valid email address, like name@example.com.');
+  if (!EMAIL.test(normalized) || CONTROL.test(normalized))
+    throw badRequest('Enter a valid email address, like name@example.com.');
   return normalized;
 }
 

@@ -18,7 +18,7 @@ type ValidationIssue = {
 };
 
 /** "customerName" → "Customer name". */
-function label(field: string): string {
+export function fieldLabel(field: string): string {
   const words = field
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
     .replace(/[_-]+/g, ' ')
@@ -55,7 +55,7 @@ export function validationSentence(issues: ValidationIssue[], context: string | 
     if (issue.keyword === 'type' && context === 'body') return 'The request body must be a JSON object.';
     return 'The request is not valid.';
   }
-  const name = label(field);
+  const name = fieldLabel(field);
   const p = issue.params;
   switch (issue.keyword) {
     case 'required':

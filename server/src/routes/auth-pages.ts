@@ -48,6 +48,10 @@ const EXPIRED =
 
 export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { db } = ctx;
+  // The reset form posts as a browser form does; only these pages take form bodies.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
 
   app.get(
     '/reset-password',

@@ -62,7 +62,7 @@ import { loginBundle } from '../domain/login-bundle';
 import { createWorkspace } from '../domain/workspaces';
 import { ok } from '../http/envelope';
 import { ApiError, badRequest, conflict, forbidden } from '../http/errors';
-import { bodyKey, rateLimit } from '../http/limits';
+import { bodyKey, extraLimit, rateLimit } from '../http/limits';
 
 const TOTP_CHALLENGE_MS = 5 * 60_000;
 const TOTP_CHALLENGE_TRIES = 5;
@@ -160,6 +160,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
   app.post(
     '/api/v1/auth/login',
     {
+      preHandler: extraLimit(app, ctx.limits.signInPerAddress, (r) => `sign-in|${r.ip}`),
       config: rateLimit(ctx.limits.signIn, (r) => bodyKey(r, 'email')),
       schema: {
         body: objectBody({ email: text(254), password: text(200), rememberMe: { type: 'boolean' } }, [

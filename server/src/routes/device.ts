@@ -254,6 +254,10 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
     '/api/v1/device/me/heartbeat',
     {
       onRequest: requireDevice,
+      // A beat with no body still says the phone is alive.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
       schema: {
         body: {
           type: 'object',

@@ -9,7 +9,8 @@
  *                                        working). A device the workspace revoked is refused with 403.
  *   GET  /api/v1/devices                 → [device]  (id, name, manufacturer, model, androidVersion,
  *                                        appVersion, status, online, lastHeartbeatAt, …)
- *   POST /api/v1/devices/pairing-codes   → {id, code, expiresAt}  six digits, ten minutes, single use
+ *   POST /api/v1/devices/pairing-codes   → {id, code, expiresAt}  six digits, ten minutes, single use;
+ *                                        at most 20 an hour per workspace
  *   POST /api/v1/devices/{id}/approve    PENDING_APPROVAL → ACTIVE      → device
  *   POST /api/v1/devices/{id}/reject     PENDING_APPROVAL → REJECTED    → device
  *   POST /api/v1/devices/{id}/revoke     ACTIVE or PENDING_APPROVAL → REVOKED → device
@@ -26,6 +27,7 @@ import { deviceFact, deviceView, NO_HEARTBEAT_YET } from '../domain/devices';
 import { iso } from '../domain/time';
 import { ok } from '../http/envelope';
 import { conflict, forbidden, notFound } from '../http/errors';
+import { extraLimit } from '../http/limits';
 
 export const PAIRING_CODE_MS = 10 * 60_000;
 
@@ -136,7 +138,13 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     return ok(rows.map((d) => deviceView(d, now)));
   });
 
-  app.post('/api/v1/devices/pairing-codes', async (request) => {
+  const pairingCodeLimit = extraLimit(
+    app,
+    ctx.limits.pairingCodes,
+    (r) => `pairing-codes|${currentUser(r).user.merchant_id}`,
+  );
+
+  app.post('/api/v1/devices/pairing-codes', { preHandler: pairingCodeLimit }, async (request) => {
     const principal = currentUser(request);
     requireManager(principal);
     const now = ctx.now();
