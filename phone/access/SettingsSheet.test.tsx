@@ -10,9 +10,10 @@ afterEach(() => t.phone.dispose());
 
 describe('the notification access sheet', () => {
   it('draws over the page when the app opens it; Allow grants access and brings the app back', async () => {
-    t = await testPhone({ showSettingsSheet: true });
+    t = await testPhone({ showSettingsSheet: true, listenerConnectDelayMs: 30 });
     const user = userEvent.setup();
-    const resumed = vi.fn();
+    // The app reads the status when it comes back: the listener must be bound by then.
+    const resumed = vi.fn(() => t.phone.getSnapshot().listenerConnected);
     document.addEventListener('visibilitychange', resumed);
     await t.phone.host.invoke('in.tavro/detection', 'openNotificationAccessSettings');
     const sheet = await screen.findByRole('dialog', { name: 'Notification access' });
@@ -20,8 +21,8 @@ describe('the notification access sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Allow' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(resumed).toHaveBeenCalledTimes(1);
+    expect(resumed).toHaveReturnedWith(true);
     document.removeEventListener('visibilitychange', resumed);
-    await waitFor(() => expect(t.phone.getSnapshot().listenerConnected).toBe(true));
 
     await t.phone.host.invoke('in.tavro/detection', 'openNotificationAccessSettings');
     await user.click(await screen.findByRole('button', { name: 'Deny' }));

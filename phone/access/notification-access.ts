@@ -13,6 +13,9 @@ export interface NotificationAccessOptions {
 export class NotificationAccess {
   private open = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles when the listener binding that follows a grant has happened (or was called off). */
+  private binding: Promise<void> = Promise.resolve();
+  private endBinding: () => void = () => {};
   private readonly delayMs: number;
 
   constructor(private readonly options: NotificationAccessOptions) {
@@ -34,9 +37,14 @@ export class NotificationAccess {
     this.options.onChange();
   }
 
-  /** Closes the sheet; `allow` true grants access, false revokes it, null leaves it as it was. */
+  /**
+   * Closes the sheet; `allow` true grants access, false revokes it, null leaves it as it was. As on a
+   * phone, Android binds the listener while the person is still on its page, so the app they return to
+   * finds it connected.
+   */
   async closeSheet(allow: boolean | null): Promise<void> {
     if (allow !== null) await this.setAccess(allow);
+    await this.binding;
     if (!this.open) return;
     this.open = false;
     this.options.onChange();
@@ -48,9 +56,13 @@ export class NotificationAccess {
     this.cancel();
     await detector.update({ notificationAccessGranted: granted });
     if (!granted) return;
+    this.binding = new Promise((resolve) => {
+      this.endBinding = resolve;
+    });
     this.timer = setTimeout(() => {
       this.timer = null;
       detector.setListenerConnected(true);
+      this.endBinding();
     }, this.delayMs);
   }
 
@@ -61,5 +73,6 @@ export class NotificationAccess {
   private cancel(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.endBinding();
   }
 }

@@ -36,6 +36,8 @@ export class AppCore {
 
   liveSequence = 0;
   incoming: IncomingPayment | null = null;
+  /** How many times the app came back to the foreground while the shell was shown. */
+  resumes = 0;
 
   /**
    * Bumped when the user session ends (sign-out or expiry). Work that started under an older value

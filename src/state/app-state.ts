@@ -162,6 +162,13 @@ export class AppState {
   get incoming(): IncomingPayment | null {
     return this.core.incoming;
   }
+  /**
+   * Grows by one each time the app comes back to the foreground in the shell: a screen that shows what
+   * may have changed outside the app (Android settings) reads it again when this moves.
+   */
+  get resumes(): number {
+    return this.core.resumes;
+  }
   /** The API base URL every request of this state goes to. */
   get apiBaseUrl(): string {
     return this.baseUrl;
@@ -207,6 +214,7 @@ export class AppState {
     if (state !== 'resumed' || core.phase !== AppPhase.shell) return;
     core.incoming = null;
     core.liveSequence += 1;
+    core.resumes += 1;
     core.notify();
     // The merchant may be back from the notification-access setting: show what was granted at once instead
     // of after the next heartbeat.

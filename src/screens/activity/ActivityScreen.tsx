@@ -1,12 +1,4 @@
-import {
-  type FormEvent,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type FormEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
@@ -22,12 +14,10 @@ import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
+import { PaymentAppsScreen } from '../detection/detection-screens';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityFeed, statusFilters } from './activity-feed';
 import './activity.css';
-
-/** The per-app view is not part of this build yet; its button is shown disabled. */
-const openByApp = null as (() => ReactNode) | null;
 
 /** Whether a card opens the payment's details: only rows the server has, by their id. */
 function detailId(row: TransactionRow): string | null {
@@ -66,8 +56,7 @@ export function ActivityScreen() {
           <button
             type="button"
             className="tavro-button-text tavro-activity-by-app"
-            disabled={openByApp === null}
-            onClick={openByApp ? () => void navigator.push(openByApp()) : undefined}
+            onClick={() => void navigator.push(<PaymentAppsScreen />)}
           >
             By app
           </button>

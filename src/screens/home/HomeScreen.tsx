@@ -18,6 +18,7 @@ import { TavroMark } from '../../widgets/TavroMark';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { toast } from '../../widgets/toasts';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
+import { NotificationPermissionScreen } from '../detection/detection-screens';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { ActivityScreen, ReconciliationScreen, SoundboxScreen } from '../shell/tab-screens';
 import type { BranchSheet } from './BranchSheet';
@@ -35,7 +36,7 @@ const openers = {
   devices: null as (() => ReactNode) | null,
   soundbox: (() => <SoundboxScreen />) as (() => ReactNode) | null,
   review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,
-  notificationAccess: null as (() => ReactNode) | null,
+  notificationAccess: (() => <NotificationPermissionScreen />) as (() => ReactNode) | null,
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
 };
 

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
+import {
+  DetectionDiagnosticsScreen,
+  NotificationPermissionScreen,
+  PaymentAppsScreen,
+} from '../detection/detection-screens';
 import { ReconciliationScreen } from '../shell/tab-screens';
 import {
   BranchesTeamScreen,
@@ -55,7 +60,7 @@ export const moreGroups: readonly MoreGroup[] = [
         title: 'By payment app',
         subtitle: 'PhonePe, Paytm, Google Pay, and the rest',
         icon: 'apps',
-        open: null,
+        open: () => <PaymentAppsScreen />,
       },
       { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
       { title: 'Devices', subtitle: 'Phones listening for alerts', icon: 'mobile', open: null },
@@ -75,9 +80,14 @@ export const moreGroups: readonly MoreGroup[] = [
         title: 'Notification access',
         subtitle: 'Choose payment apps, then turn on Tavro',
         icon: 'notifications_active',
-        open: null,
+        open: () => <NotificationPermissionScreen />,
       },
-      { title: 'Diagnostics', subtitle: 'Detection health', icon: 'query_stats', open: null },
+      {
+        title: 'Diagnostics',
+        subtitle: 'Detection health',
+        icon: 'query_stats',
+        open: () => <DetectionDiagnosticsScreen />,
+      },
       { title: 'Help & support', subtitle: 'Talk to Tavro', icon: 'help', open: () => <SupportScreen /> },
     ],
   },

@@ -12,11 +12,11 @@ import { Icon } from '../../widgets/Icon';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { useShown } from '../../widgets/use-shown';
 import { uniqueKeys } from '../collections/live-feed';
 import { playedOk, resultText } from './announce-result';
 import { SoundboxSettingsScreen } from './SoundboxSettingsScreen';
-import { ToggleSwitch } from './ToggleSwitch';
 import './soundbox.css';
 
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = Object.freeze({

@@ -12,11 +12,11 @@ import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { Icon } from '../../widgets/Icon';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { useShown } from '../../widgets/use-shown';
 import { uniqueKeys } from '../collections/live-feed';
 import { playedOk, resultText } from './announce-result';
 import { ReleaseSlider } from './ReleaseSlider';
-import { ToggleSwitch } from './ToggleSwitch';
 import './soundbox.css';
 
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);

@@ -1,3 +1,5 @@
+import './toggle-switch.css';
+
 export interface ToggleSwitchProps {
   /** The switch's accessible name. */
   label: string;
@@ -23,7 +25,7 @@ export function ToggleSwitch({
     <input
       type="checkbox"
       role="switch"
-      className="tavro-soundbox-switch"
+      className="tavro-switch"
       data-on-dark={onDark || undefined}
       aria-label={label}
       aria-checked={checked}
