@@ -73,15 +73,13 @@ async function postRaw(app: string, title: string, text: string): Promise<void> 
 /** The server's detected total and count for one provider over its period. */
 async function serverFigures(app: string): Promise<{ paise: number; count: number }> {
   const breakdown = ((await serverOverview(server)).providerBreakdown ?? []) as Record<string, unknown>[];
-  return breakdown
-    .filter((entry) => friendlyProvider(entry.label) === app)
-    .reduce(
-      (sum, entry) => ({
-        paise: sum.paise + paiseOf(entry.detectedAmount),
-        count: sum.count + Number(entry.count),
-      }),
-      { paise: 0, count: 0 },
-    );
+  let paise = 0;
+  let count = 0;
+  for (const entry of breakdown.filter((each) => friendlyProvider(each.label) === app)) {
+    paise += paiseOf(entry.detectedAmount);
+    count += Number(entry.count);
+  }
+  return { paise, count };
 }
 
 /** The switches follow the detector: a click shows once the detector has taken the change. */
