@@ -74,7 +74,7 @@ describe('uploading detections', () => {
       postedAtEpochMs: PHONEPE_CREDIT.postedAtEpochMs,
       confidence: expect.any(Number),
       parserId: 'phonepe',
-      parserVersion: '1.0.0',
+      parserVersion: '1.1.0',
     });
     const detection = t.events.find((e) => e.type === 'detection')!;
     expect(uploadedEvents(t)[0]).toEqual({ ...detection, type: 'uploaded', transactionId: 'txn-1' });

@@ -34,7 +34,7 @@ describe('detector methods through the app channel', () => {
     expect(parsed.verifiedPackages).toEqual(parsed.enabledPackages);
     expect(parsed.installedPackages).toEqual(parsed.enabledPackages);
     expect((status as Record<string, ChannelValue>).parserVersions).toMatchObject({
-      'com.phonepe.app': '1.0.0',
+      'com.phonepe.app': '1.1.0',
     });
   });
 
@@ -194,7 +194,7 @@ describe('events of a parsed notification', () => {
       postedAtEpochMs: PHONEPE_CREDIT.postedAtEpochMs,
       confidence: expect.any(Number),
       parserId: 'phonepe',
-      parserVersion: '1.0.0',
+      parserVersion: '1.1.0',
       normalizedSummary: 'Credit ₹250 from Ramesh Kumar via PhonePe · UTR 412345678901',
       reason: expect.stringContaining('received'),
       bankVerified: false,

@@ -5,9 +5,9 @@ export interface FoundAmount {
   index: number;
 }
 
-// A currency marker (₹, Rs, Rs., INR) then a number: Indian or western grouping, optional paise,
+// A currency marker (₹, Rs, Rs., Rs:, INR) then a number: Indian or western grouping, optional paise,
 // optionally the "/-" that Indian banks append.
-const AMOUNT = /(?:₹|\b(?:rs|inr)(?![a-z])\.?)\s*((?:\d{1,3}(?:,\d{2,3})+|\d+)(?:\.\d{1,2})?)(?:\s*\/-)?/gi;
+const AMOUNT = /(?:₹|\b(?:rs|inr)(?![a-z])[.:]?)\s*((?:\d{1,3}(?:,\d{2,3})+|\d+)(?:\.\d{1,2})?)(?:\s*\/-)?/gi;
 const GROUPED = /^\d{1,3}(?:,\d{2})*,\d{3}$|^\d{1,3}(?:,\d{3})+$|^\d+$/;
 // Words that make the amount after them a balance or a limit, not the payment.
 const NOT_PAYMENT_BEFORE =
@@ -45,4 +45,21 @@ export function findAmounts(text: string): FoundAmount[] {
     found.push({ paise, display: formatPaiseForDisplay(paise), index });
   }
   return found;
+}
+
+// Some bank SMS leave out the currency: "credited by 500.00". Only that phrase, and only with paise
+// written, is read as an amount.
+const BARE_CREDIT_AMOUNT = /\bcredited\s+(?:by|with|for)\s+((?:\d{1,3}(?:,\d{2,3})+|\d+)\.\d{2})(?![\d,])/i;
+
+/** The amount of a bank SMS that writes "credited by 500.00" without a currency; null otherwise. */
+export function findBareCreditAmount(text: string): FoundAmount | null {
+  const match = text.match(BARE_CREDIT_AMOUNT);
+  if (!match) return null;
+  const paise = numberToPaise(match[1]);
+  if (paise === null) return null;
+  return {
+    paise,
+    display: formatPaiseForDisplay(paise),
+    index: (match.index ?? 0) + match[0].indexOf(match[1]),
+  };
 }

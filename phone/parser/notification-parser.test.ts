@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findAmounts, formatPaiseForDisplay, numberToPaise } from './amount';
+import { CORPUS_CREDITS, CORPUS_LOOK_ALIKES } from './notification-corpus';
 import { parseNotification } from './notification-parser';
 
 const PHONEPE = 'com.phonepe.app';
@@ -245,7 +246,7 @@ describe('parseNotification', () => {
     expect(parsed).toMatchObject({
       providerDisplayName: 'PhonePe Business',
       parserId: 'phonepe',
-      parserVersion: '1.0.0',
+      parserVersion: '1.1.0',
       amountDisplay: '₹500',
       normalizedSummary: 'Credit ₹500 from RAMESH via PhonePe Business · UTR 412345678901',
     });
@@ -276,6 +277,18 @@ describe('parseNotification', () => {
       postedAtEpochMs: 0,
     });
     expect(parsed.disposition).toBe('UNCLEAR');
+  });
+});
+
+describe('the corpus of real shapes', () => {
+  it.each(CORPUS_CREDITS)('credit: $name', ({ pkg, title, text, amountPaise, payerHint, utrOrRrn }) => {
+    const parsed = parseNotification({ packageName: pkg, title, text, postedAtEpochMs: 0 });
+    expect(parsed).toMatchObject({ disposition: 'CANDIDATE_CREDIT', amountPaise, payerHint, utrOrRrn });
+  });
+
+  it.each(CORPUS_LOOK_ALIKES)('stays out: $name', ({ pkg, title, text, disposition }) => {
+    const parsed = parseNotification({ packageName: pkg, title, text, postedAtEpochMs: 0 });
+    expect(parsed.disposition).toBe(disposition);
   });
 });
 

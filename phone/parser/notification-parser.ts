@@ -1,4 +1,4 @@
-import { findAmounts } from './amount';
+import { findAmounts, findBareCreditAmount } from './amount';
 import { PARSER_VERSION, paymentPackage } from './packages';
 
 /** A notification as the phone's notification listener sees it. */
@@ -50,7 +50,9 @@ interface Rule {
 const NOT_CREDIT_RULES: readonly Rule[] = [
   {
     disposition: Disposition.otp,
-    pattern: /\b(otp|one[ -]time password|verification code|security code)\b/i,
+    // A code that is given, not the "never share OTP/PIN" line that closes many bank SMS.
+    pattern:
+      /\b\d{4,8}\s+is\s+(?:your|the)\s+(?:otp|one[ -]time password|verification code|security code)\b|\b(?:otp|one[ -]time password|verification code|security code)\s*(?:is|:)?\s*\d{4,8}\b/i,
     reason: 'one-time password',
     confidence: 0.95,
   },
@@ -76,7 +78,7 @@ const NOT_CREDIT_RULES: readonly Rule[] = [
   {
     disposition: Disposition.promotion,
     pattern:
-      /\b(cashback|rewards?|offers?|coupons?|vouchers?|discount|win|won|lucky|scratch card|loan|pre-?approved|apply now|eligible|upto|get up to)\b/i,
+      /\b(cashback|rewards?|offers?|coupons?|vouchers?|discount|win|won|lucky|scratch card|loan|pre-?approved|apply now|eligible|upto|get up to|congratulations|claim|prize)\b/i,
     reason: 'promotion or offer',
     confidence: 0.85,
   },
@@ -90,35 +92,73 @@ const NOT_CREDIT_RULES: readonly Rule[] = [
     unlessAlso: /\b(received|paid you|sent you|collected)\b/i,
   },
   {
+    disposition: Disposition.unclear,
+    pattern: /\b(interest|dividend|cash deposit)\b/i,
+    reason: 'money the bank or the account holder put in, not a payment',
+    confidence: 0.7,
+  },
+  {
     disposition: Disposition.debit,
     pattern:
       /\b(debited|you paid|you sent|you have paid|you've paid|paid to|sent to|spent|withdrawn|deducted|transferred to|purchase)\b|\b(?:paid|sent)\s+(?:₹|rs\b|inr\b)/i,
     reason: 'money sent',
     confidence: 0.9,
+    // "Your a/c is credited for Rs.111 and debited from a/c …" names the payer's side of a credit.
+    unlessAlso: /\bcredited\b.{0,80}?\band debited from\b/i,
   },
 ];
 
-const APP_CREDIT = /\b(received|credited|paid you|sent you|deposited|added to your|collected)\b/i;
-const SMS_CREDIT = /\b(credited|deposited|received)\b/i;
+const APP_CREDIT = /\b(received|credited|paid you|sent you|deposited|added to your|collected)\b|प्राप्त/i;
+const SMS_CREDIT = /\b(credited|deposited|received|(?:neft|imps|rtgs|upi) credit)\b/i;
 const ACCOUNT_MARKER = /\ba\/c|\b(acct|account|ac no)\b|[x*]{1,}\d{3,4}\b/i;
 
-const VPA_PAYER = /\b(?:from|by)\s+(?:vpa\s+|upi id\s+)?([a-z0-9][a-z0-9._-]+@[a-z][a-z0-9]+)/i;
-const NAME_BEFORE_VERB = /^\s*(.{2,40}?)\s+(?:has\s+)?(?:paid|sent)\s+you\b/i;
-const NAME_AFTER_FROM =
-  /\bfrom\s+([a-z][a-z.'&-]*(?:\s+[a-z][a-z.'&-]*){0,4}?)(?=\s+(?:via|on|to|in|for|through|using|at|upi|ref|utr|rrn|and|with)\b|\s*[.,;:()!\n-]|\s*$)/i;
+const VPA = String.raw`[a-z0-9][a-z0-9._-]+@[a-z][a-z0-9]+`;
+// A handle right after "from" or "by" ("from VPA x@y", "by a/c linked to VPA x@y").
+const VPA_PAYER = new RegExp(
+  String.raw`\b(?:from|by)\s+(?:(?:a\/c\s+linked\s+to\s+)?vpa\s+|upi\s+id\s+)?(${VPA})`,
+  'i',
+);
+// A word of a name in any script: letters and their marks, emoji, and the marks of initials and firms.
+// Initials ("A.K.") keep their dots; any other word ends before a full stop.
+const NAME_WORD = String.raw`(?:\p{L}\.)+|[\p{L}\p{M}\p{Extended_Pictographic}&][\p{L}\p{M}\p{Extended_Pictographic}\u200d\ufe0f'&/-]*`;
+const NAME_STOP = String.raw`(?=\s+(?:via|on|to|in|for|through|thru|using|at|upi|ref|utr|rrn|and|with|transaction|txn)\b|\s*[.,;:()!\n·|]|\s+-|\s*$)`;
+const NAME_BEFORE_VERB = /^\s*(.{2,80}?)\s+(?:has\s+)?(?:paid|sent)\s+you\b/iu;
+const NAME_AFTER_FROM = new RegExp(
+  String.raw`\bfrom\s+((?:${NAME_WORD})(?:\s+(?:${NAME_WORD})){0,11}?)${NAME_STOP}`,
+  'iu',
+);
+// "received from account XXXX4321/RAHUL VERMA"
+const NAME_AFTER_ACCOUNT = new RegExp(
+  String.raw`\bfrom\s+(?:a\/c|account)\s*(?:no\.?\s*)?[x*\d]+\/((?:${NAME_WORD})(?:\s+(?:${NAME_WORD})){0,11}?)${NAME_STOP}`,
+  'iu',
+);
+// Hindi: "सुनील यादव से ₹250 प्राप्त हुए"
+const NAME_BEFORE_SE = /(?:^|\n) *([\p{L}\p{M}][\p{L}\p{M} ]{1,60}?) +से /u;
+// A bank's UPI path: "UPI/CR/415600000126/ARJUN MEHTA/SBIN", "UPI/P2M/…/DAILY NEEDS MART".
+const UPI_PATH = /\b(?:upi|imps)\/(?:[a-z0-9]{2,6}\/)?(\d{12})(?:\/([^/\n(.]{2,80}))?/i;
 const NOT_A_NAME =
   /^(your|a\/c|ac|acct|account|bank|upi|the|customer|wallet|vpa|phonepe|paytm|google|gpay|bhim|bharatpe|mobile|number|merchant)\b/i;
 const UTR =
-  /\b(?:utr|upi\s*ref(?:erence)?|ref(?:erence)?|rrn|txn|transaction)(?:\s*(?:no|number|id))?\.?\s*[:#-]?\s*(?:is\s*)?(\d{12})\b/i;
+  /\b(?:utr|upi\s*ref(?:erence)?|ref(?:erence)?|rrn|txn|transaction|upi)(?:\s*(?:no|number|id))?\.?\s*[:#-]?\s*(?:is\s*)?(\d{12})\b/i;
 
 function clean(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** Longest payer name kept; longer ones are cut, never dropped. */
+const NAME_MAX = 80;
+
 function cleanName(text: string): string {
-  return clean(text)
-    .replace(/[.'&-]+$/, '')
-    .slice(0, 60);
+  return Array.from(clean(text).replace(/[.'&/-]+$/, ''))
+    .slice(0, NAME_MAX)
+    .join('');
+}
+
+function pathName(segment: string | undefined): string | null {
+  const name = clean(segment ?? '');
+  // What follows the reference is a name, else a bank code or a masked number.
+  if (!/\p{L}{2}/u.test(name) || /^[A-Z]{4}$/.test(name) || /\d{4}/.test(name)) return null;
+  return cleanName(name);
 }
 
 function payerFrom(title: string, text: string, parserId: string): string | null {
@@ -133,8 +173,14 @@ function payerFrom(title: string, text: string, parserId: string): string | null
     const before = line.match(NAME_BEFORE_VERB);
     if (before && !NOT_A_NAME.test(before[1]) && !/\d/.test(before[1])) return cleanName(before[1]);
   }
+  const account = all.match(NAME_AFTER_ACCOUNT);
+  if (account) return cleanName(account[1]);
   const after = all.match(NAME_AFTER_FROM);
   if (after && !NOT_A_NAME.test(after[1])) return cleanName(after[1]);
+  const path = pathName(all.match(UPI_PATH)?.[2]);
+  if (path) return path;
+  const hindi = all.match(NAME_BEFORE_SE);
+  if (hindi) return cleanName(hindi[1]);
   return null;
 }
 
@@ -178,9 +224,12 @@ export function parseNotification(notification: PostedNotification): ParsedNotif
   const title = notification.title ?? '';
   const text = notification.text ?? '';
   const all = `${title}\n${text}`;
-  const amounts = findAmounts(all);
+  const isSms = pkg?.parserId === 'bank-sms';
+  const written = findAmounts(all);
+  const bare = isSms && written.length === 0 ? findBareCreditAmount(all) : null;
+  const amounts = bare ? [bare] : written;
   const amount = amounts[0] ?? null;
-  const utr = all.match(UTR)?.[1] ?? null;
+  const utr = all.match(UTR)?.[1] ?? all.match(UPI_PATH)?.[1] ?? null;
 
   const verdict = (
     disposition: Disposition,
@@ -209,7 +258,6 @@ export function parseNotification(notification: PostedNotification): ParsedNotif
       return verdict(rule.disposition, `Not a credit: ${rule.reason} ("${hit[0]}")`, rule.confidence);
   }
 
-  const isSms = parserId === 'bank-sms';
   const creditWord = all.match(isSms ? SMS_CREDIT : APP_CREDIT);
   if (!creditWord) return verdict(Disposition.unclear, 'No payment wording recognised', 0.2);
   if (isSms && !ACCOUNT_MARKER.test(all)) {

@@ -5,7 +5,7 @@ export interface PaymentPackage {
   parserId: string;
 }
 
-export const PARSER_VERSION = '1.0.0';
+export const PARSER_VERSION = '1.1.0';
 
 export const PAYMENT_PACKAGES: readonly PaymentPackage[] = [
   { id: 'com.phonepe.app', label: 'PhonePe', parserId: 'phonepe' },
