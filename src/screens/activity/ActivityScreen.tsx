@@ -14,7 +14,7 @@ import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
-import { PaymentAppsScreen } from '../detection/detection-screens';
+import { PaymentAppsScreen } from '../shell/detection-screens';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityFeed, statusFilters } from './activity-feed';
 import './activity.css';

@@ -4,7 +4,7 @@ import {
   DetectionDiagnosticsScreen,
   NotificationPermissionScreen,
   PaymentAppsScreen,
-} from '../detection/detection-screens';
+} from '../shell/detection-screens';
 import { ReconciliationScreen } from '../shell/tab-screens';
 import {
   BranchesTeamScreen,

@@ -1,16 +1,16 @@
-import { DeferredScreen, ScreenCode } from '../shell/deferred-screen';
+import { DeferredScreen, ScreenCode } from './deferred-screen';
 
 // The detector's screens open from Home, Activity and More. Their code is fetched the first time one of
 // them opens, and every place that opens one shares the same fetch.
 
 const permissionCode = new ScreenCode(() =>
-  import('./NotificationPermissionScreen').then((module) => module.NotificationPermissionScreen),
+  import('../detection/NotificationPermissionScreen').then((module) => module.NotificationPermissionScreen),
 );
 const paymentAppsCode = new ScreenCode(() =>
-  import('./PaymentAppsScreen').then((module) => module.PaymentAppsScreen),
+  import('../detection/PaymentAppsScreen').then((module) => module.PaymentAppsScreen),
 );
 const diagnosticsCode = new ScreenCode(() =>
-  import('./DetectionDiagnosticsScreen').then((module) => module.DetectionDiagnosticsScreen),
+  import('../detection/DetectionDiagnosticsScreen').then((module) => module.DetectionDiagnosticsScreen),
 );
 
 export function NotificationPermissionScreen() {
