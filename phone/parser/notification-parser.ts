@@ -52,7 +52,7 @@ const NOT_CREDIT_RULES: readonly Rule[] = [
     disposition: Disposition.otp,
     // A code that is given, not the "never share OTP/PIN" line that closes many bank SMS.
     pattern:
-      /\b\d{4,8}\s+is\s+(?:your|the)\s+(?:otp|one[ -]time password|verification code|security code)\b|\b(?:otp|one[ -]time password|verification code|security code)\s*(?:is|:)?\s*\d{4,8}\b/i,
+      /\b\d{4,8}\s+is\s+(?:your|the)\s+(?:otp|one[ -]time password|verification code|security code)\b|(?<!\bshare\s+(?:your\s+|the\s+|any\s+)?)\b(?:otp|one[ -]time password|verification code|security code)\b[^.\n]{0,60}?(?<![\d,.])\d{4,8}(?![\d,.])/i,
     reason: 'one-time password',
     confidence: 0.95,
   },
@@ -78,7 +78,7 @@ const NOT_CREDIT_RULES: readonly Rule[] = [
   {
     disposition: Disposition.promotion,
     pattern:
-      /\b(cashback|rewards?|offers?|coupons?|vouchers?|discount|win|won|lucky|scratch card|loan|pre-?approved|apply now|eligible|upto|get up to|congratulations|claim|prize)\b/i,
+      /\b(cashback|rewards?|offers?|coupons?|vouchers?|discount|win|won|lucky|scratch card|loan|pre-?approved|apply now|eligible|upto|get up to|congratulations|claim|prize|bonus)\b/i,
     reason: 'promotion or offer',
     confidence: 0.85,
   },
@@ -93,9 +93,17 @@ const NOT_CREDIT_RULES: readonly Rule[] = [
   },
   {
     disposition: Disposition.unclear,
-    pattern: /\b(interest|dividend|cash deposit)\b/i,
+    pattern: /\b(interest|dividend|cash deposit|matured|maturity)\b/i,
     reason: 'money the bank or the account holder put in, not a payment',
     confidence: 0.7,
+  },
+  {
+    // Collections paid out to the shop's bank, or its own money moved: the payments were heard already.
+    disposition: Disposition.unclear,
+    pattern: /\b(settlement|settled to your|top-?up|upi lite)\b/i,
+    reason: "a payout or a move of the shop's own money, not a payment",
+    confidence: 0.7,
+    unlessAlso: /\bwill be settled\b/i,
   },
   {
     disposition: Disposition.debit,
@@ -112,7 +120,7 @@ const APP_CREDIT = /\b(received|credited|paid you|sent you|deposited|added to yo
 const SMS_CREDIT = /\b(credited|deposited|received|(?:neft|imps|rtgs|upi) credit)\b/i;
 const ACCOUNT_MARKER = /\ba\/c|\b(acct|account|ac no)\b|[x*]{1,}\d{3,4}\b/i;
 
-const VPA = String.raw`[a-z0-9][a-z0-9._-]+@[a-z][a-z0-9]+`;
+const VPA = '[a-z0-9][a-z0-9._-]+@[a-z][a-z0-9]+';
 // A handle right after "from" or "by" ("from VPA x@y", "by a/c linked to VPA x@y").
 const VPA_PAYER = new RegExp(
   String.raw`\b(?:from|by)\s+(?:(?:a\/c\s+linked\s+to\s+)?vpa\s+|upi\s+id\s+)?(${VPA})`,
