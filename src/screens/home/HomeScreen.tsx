@@ -21,6 +21,7 @@ import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { NotificationPermissionScreen } from '../shell/detection-screens';
 import { ActivityScreen, ReconciliationScreen, SoundboxScreen } from '../shell/tab-screens';
+import { DevicesScreen } from '../shell/workspace-screens';
 import type { BranchSheet } from './BranchSheet';
 import { HeroCard } from './HeroCard';
 import { HomeDashboard, paymentKey, recentRows } from './home-dashboard';
@@ -33,7 +34,7 @@ const RECENT_COUNT = 6;
 /** The screens the dashboard opens that are not part of this build yet are shown disabled. */
 const openers = {
   paymentRequest: null as (() => ReactNode) | null,
-  devices: null as (() => ReactNode) | null,
+  devices: (() => <DevicesScreen />) as (() => ReactNode) | null,
   soundbox: (() => <SoundboxScreen />) as (() => ReactNode) | null,
   review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,
   notificationAccess: (() => <NotificationPermissionScreen />) as (() => ReactNode) | null,
@@ -221,8 +222,11 @@ function QuickAction({
 
 function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: (() => unknown) | null }) {
   if (state.deviceId !== null && state.notificationAccess) return null;
+  // Why the phone lost its device (a revocation, say) stays in view until it connects again.
   const connectText =
-    state.deviceError || 'Tavro connects this phone after you sign in. No pairing code is needed.';
+    state.deviceError ||
+    state.message ||
+    'Tavro connects this phone after you sign in. No pairing code is needed.';
   let title: string;
   let text: string;
   let onTap: (() => unknown) | null;

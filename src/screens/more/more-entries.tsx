@@ -8,6 +8,7 @@ import {
 import { ReconciliationScreen } from '../shell/tab-screens';
 import {
   BranchesTeamScreen,
+  DevicesScreen,
   ReportsScreen,
   SubscriptionScreen,
   SupportScreen,
@@ -63,7 +64,12 @@ export const moreGroups: readonly MoreGroup[] = [
         open: () => <PaymentAppsScreen />,
       },
       { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
-      { title: 'Devices', subtitle: 'Phones listening for alerts', icon: 'mobile', open: null },
+      {
+        title: 'Devices',
+        subtitle: 'Phones listening for alerts',
+        icon: 'mobile',
+        open: () => <DevicesScreen />,
+      },
       { title: 'Reports', subtitle: 'Daily collections', icon: 'bar_chart', open: () => <ReportsScreen /> },
       {
         title: 'Review',

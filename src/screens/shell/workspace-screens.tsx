@@ -12,6 +12,9 @@ const subscriptionCode = new ScreenCode(() =>
 const supportCode = new ScreenCode(() =>
   import('../support/SupportScreen').then((module) => module.SupportScreen),
 );
+const devicesCode = new ScreenCode(() =>
+  import('../devices/DevicesScreen').then((module) => module.DevicesScreen),
+);
 const reportsCode = new ScreenCode(() =>
   import('../reports/ReportsScreen').then((module) => module.ReportsScreen),
 );
@@ -26,6 +29,10 @@ export function SubscriptionScreen() {
 
 export function SupportScreen() {
   return <DeferredScreen code={supportCode} />;
+}
+
+export function DevicesScreen() {
+  return <DeferredScreen code={devicesCode} />;
 }
 
 export function ReportsScreen() {
