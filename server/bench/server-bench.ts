@@ -208,6 +208,58 @@ async function measure(
   return { name, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors };
 }
 
+/** Payment uploads of the seeded phones, each with a new local id (every upload is a write). */
+function uploadRequest(seeded: Seeded, run: string): autocannon.Request {
+  let sent = 0;
+  return {
+    method: 'POST',
+    path: '/api/v1/device/detections',
+    setupRequest: (request) => {
+      sent += 1;
+      const phone = sent % seeded.devices.length;
+      const body = JSON.stringify({
+        localId: `bench-${run}-${sent}`,
+        packageName: 'com.phonepe.app.business',
+        providerDisplayName: 'PhonePe',
+        disposition: 'CANDIDATE_CREDIT',
+        amountPaise: 100 + (sent % 50_000),
+        payerHint: `Walk-in ${sent % 40}`,
+        utrOrRrn: `LIVE${sent}`,
+        postedAtEpochMs: Date.now(),
+        confidence: 0.9,
+        parserId: 'bench',
+        parserVersion: '1',
+      });
+      return {
+        ...request,
+        body,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${seeded.devices[phone]}`,
+        },
+      };
+    },
+  };
+}
+
+/** Payment uploads as fast as `connections` phones can send them: the cost of a durable write. */
+async function measureUploads(seeded: Seeded, connections = CONNECTIONS): Promise<Figures> {
+  const result = await autocannon({
+    url: seeded.url,
+    connections,
+    duration: DURATION_S,
+    requests: [uploadRequest(seeded, `upload-${connections}`)],
+  });
+  const errors = result.errors + result.non2xx + result.timeouts;
+  return {
+    name: connections === 1 ? 'upload, 1 conn' : 'upload',
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors,
+  };
+}
+
 /**
  * Phones uploading `perSecond` payments in all while `run` measures: every upload is a write, so
  * anything the server keeps until the next write is read afresh several times a second.
@@ -217,43 +269,12 @@ async function whilePaymentsArrive(
   perSecond: number,
   run: () => Promise<Figures>,
 ): Promise<Figures> {
-  let sent = 0;
   const uploads = autocannon({
     url: seeded.url,
     connections: 2,
     overallRate: perSecond,
     duration: DURATION_S,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/v1/device/detections',
-        setupRequest: (request) => {
-          sent += 1;
-          const phone = sent % seeded.devices.length;
-          const body = JSON.stringify({
-            localId: `bench-live-${sent}`,
-            packageName: 'com.phonepe.app.business',
-            providerDisplayName: 'PhonePe',
-            disposition: 'CANDIDATE_CREDIT',
-            amountPaise: 100 + (sent % 50_000),
-            payerHint: `Walk-in ${sent % 40}`,
-            utrOrRrn: `LIVE${sent}`,
-            postedAtEpochMs: Date.now(),
-            confidence: 0.9,
-            parserId: 'bench',
-            parserVersion: '1',
-          });
-          return {
-            ...request,
-            body,
-            headers: {
-              'content-type': 'application/json',
-              authorization: `Bearer ${seeded.devices[phone]}`,
-            },
-          };
-        },
-      },
-    ],
+    requests: [uploadRequest(seeded, `live-${Math.random().toString(36).slice(2)}`)],
   });
   const [figures, writer] = await Promise.all([run(), uploads]);
   const failed = writer.errors + writer.non2xx + writer.timeouts;
@@ -317,6 +338,7 @@ async function main(): Promise<void> {
         1,
       ),
     ];
+    const writes = [await measureUploads(seeded), await measureUploads(seeded, 1)];
     // The same reads while payments arrive, 20 a second across the workspaces.
     const live = [
       await whilePaymentsArrive(seeded, 20, () =>
@@ -335,7 +357,7 @@ async function main(): Promise<void> {
     console.log(
       `route                  req/s     p50 ms   p99 ms   errors   (${CONNECTIONS} connections unless noted)`,
     );
-    for (const r of [...runs, ...single, ...live]) {
+    for (const r of [...runs, ...single, ...writes, ...live]) {
       console.log(
         `${r.name.padEnd(18)} ${r.rps.toFixed(0).padStart(7)} ${r.p50.toFixed(2).padStart(9)} ${r.p99.toFixed(2).padStart(8)} ${String(r.errors).padStart(8)}`,
       );
@@ -351,7 +373,7 @@ async function main(): Promise<void> {
     for (const r of [overview, page, ...single, ...live]) {
       console.log(`${r.name} p99 ${r.p99.toFixed(2)} ms (target ≤ 10 ms) ${r.p99 <= 10 ? 'met' : 'MISSED'}`);
     }
-    if ([...runs, ...single, ...live].some((r) => r.errors > 0))
+    if ([...runs, ...single, ...writes, ...live].some((r) => r.errors > 0))
       console.log('Some requests failed; the figures above are not trustworthy.');
   } finally {
     stop();

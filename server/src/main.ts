@@ -3,6 +3,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { lockDataFolder } from './db/data-folder-lock';
 import { openDatabase } from './db/database';
 import { loadSecretKey } from './secret-key';
 import { seedDemo } from './seed/demo';
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const releaseFolder = lockDataFolder(dataDir);
   const db = await openDatabase(join(dataDir, 'tavro.sqlite'));
   const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
   const staticDir = join(root, 'dist');
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
 
   const stop = async () => {
     await app.close();
+    releaseFolder();
     process.exit(0);
   };
   process.once('SIGINT', stop);

@@ -1,6 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
@@ -55,6 +63,12 @@ export function writingPaymentsOf<T>(merchantId: string, operation: () => Promis
 }
 
 /**
+ * The start of a transaction changes nothing a cache holds (SQLite calls a plain "begin" read-only,
+ * but not "begin immediate", which takes the write lock).
+ */
+const TRANSACTION_CONTROL = /^\s*begin\b/i;
+
+/**
  * better-sqlite3 with its prepared statements kept by SQL text (the same queries run on every
  * request, and preparing is a large share of a small query's cost), counting the statements that
  * may write so caches of database state know when to drop their entries.
@@ -84,9 +98,10 @@ function withStatementCache(sqlite: SQLite.Database) {
       if (!statement) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.clear();
         const prepared = sqlite.prepare(sql);
-        statement = prepared.readonly
-          ? prepared
-          : counted(prepared, PAYMENT_TABLE_WRITE.test(sql) ? bumpPayments : bump);
+        statement =
+          prepared.readonly || TRANSACTION_CONTROL.test(sql)
+            ? prepared
+            : counted(prepared, PAYMENT_TABLE_WRITE.test(sql) ? bumpPayments : bump);
         statements.set(sql, statement);
       }
       return statement;
@@ -110,14 +125,42 @@ export function paymentWriteCount(db: Db, merchantId: string): number {
   return writeCounters.get(db)?.paymentWrites(merchantId) ?? Number.NaN;
 }
 
+/**
+ * Transactions take the write lock when they begin. A deferred transaction that reads and then
+ * writes cannot wait for a writer elsewhere (SQLite answers "database is locked" at once, as its
+ * snapshot went stale); an immediate one waits for the lock like any single statement does.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
 /** Opens (creating when missing) the SQLite database at `file` (":memory:" for tests) and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered, so an answered upload survives a power cut.
+    sqlite.pragma('synchronous = FULL');
+  }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   writeCounters.set(db, database);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);

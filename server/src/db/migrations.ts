@@ -1,8 +1,8 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
 // Migrations use only Kysely's schema builder with portable column types, so a PostgreSQL
 // dialect can run them unchanged. New migrations are appended; applied ones are never edited.
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -309,6 +309,31 @@ const migrations: Record<string, Migration> = {
           'detection_status',
           'confirmation_status',
         ])
+        .execute();
+    },
+  },
+  '0003_unique_ticket_message_positions': {
+    // A message's position orders its ticket; two replies written at once could take the same one.
+    // Existing ties are numbered apart first (in the order they were written), then the index
+    // makes positions unique.
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropIndex('ticket_messages_ticket').execute();
+      const { rows } = await sql<{ id: string; ticket_id: string; position: number }>`
+        select id, ticket_id, position from ticket_messages order by ticket_id, position, created_at, id
+      `.execute(db);
+      let ticket = '';
+      let next = 0;
+      for (const row of rows) {
+        next = row.ticket_id === ticket ? next + 1 : 1;
+        ticket = row.ticket_id;
+        if (Number(row.position) !== next)
+          await sql`update ticket_messages set position = ${next} where id = ${row.id}`.execute(db);
+      }
+      await db.schema
+        .createIndex('ticket_messages_ticket_position')
+        .on('ticket_messages')
+        .columns(['ticket_id', 'position'])
+        .unique()
         .execute();
     },
   },

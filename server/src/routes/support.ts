@@ -51,19 +51,25 @@ async function ticketWithMessages(db: Db, merchantId: string, id: string) {
   };
 }
 
-export async function addTicketMessage(
-  db: Db,
+/**
+ * Appends a message to a ticket inside the caller's transaction. Touching the ticket first holds it
+ * for that transaction (a row lock where the engine has them), so the next position is read and
+ * taken by one writer at a time; the unique index on positions backs that up.
+ */
+async function appendTicketMessage(
+  trx: Db,
   ticketId: string,
   author: { kind: 'merchant' | 'support'; name: string },
   text: string,
   now: number,
 ): Promise<void> {
-  const last = await db
+  await trx.updateTable('tickets').set({ updated_at: now }).where('id', '=', ticketId).execute();
+  const last = await trx
     .selectFrom('ticket_messages')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('ticket_id', '=', ticketId)
     .executeTakeFirst();
-  await db
+  await trx
     .insertInto('ticket_messages')
     .values({
       id: newId('msg'),
@@ -75,7 +81,16 @@ export async function addTicketMessage(
       created_at: now,
     })
     .execute();
-  await db.updateTable('tickets').set({ updated_at: now }).where('id', '=', ticketId).execute();
+}
+
+export function addTicketMessage(
+  db: Db,
+  ticketId: string,
+  author: { kind: 'merchant' | 'support'; name: string },
+  text: string,
+  now: number,
+): Promise<void> {
+  return db.transaction().execute((trx) => appendTicketMessage(trx, ticketId, author, text, now));
 }
 
 const idParams = { type: 'object', properties: { id: { type: 'string', maxLength: 60 } } };
@@ -140,21 +155,24 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         throw badRequest(`Priority must be one of: ${PRIORITIES.join(', ')}.`);
       const now = ctx.now();
       const id = newId('tkt');
-      await db
-        .insertInto('tickets')
-        .values({
-          id,
-          merchant_id: user.merchant_id,
-          subject,
-          category: body.category?.trim() || 'mobile',
-          priority,
-          status: 'OPEN',
-          created_by: user.id,
-          created_at: now,
-          updated_at: now,
-        })
-        .execute();
-      await addTicketMessage(db, id, { kind: 'merchant', name: user.name }, message, now);
+      // A ticket is never left without its first message.
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('tickets')
+          .values({
+            id,
+            merchant_id: user.merchant_id,
+            subject,
+            category: body.category?.trim() || 'mobile',
+            priority,
+            status: 'OPEN',
+            created_by: user.id,
+            created_at: now,
+            updated_at: now,
+          })
+          .execute();
+        await appendTicketMessage(trx, id, { kind: 'merchant', name: user.name }, message, now);
+      });
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );
