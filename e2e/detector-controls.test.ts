@@ -13,6 +13,7 @@ import {
   setPhoneOffline,
   signIn,
   tab,
+  waitForUploads,
 } from './live-journey-kit';
 
 let server: TestServer;
@@ -50,12 +51,6 @@ async function openFromMore(title: string): Promise<void> {
     .locator('.tavro-more-screen')
     .getByRole('button', { name: new RegExp(`^${title}`) })
     .click();
-}
-
-async function waitForUploads(): Promise<void> {
-  await expect
-    .poll(() => panel(page).getByTestId('phone-pending-uploads').textContent(), { timeout: 30_000 })
-    .toBe('0');
 }
 
 /** Posts a notification as it stands, from the chosen app. */
@@ -127,7 +122,7 @@ describe('detector controls', () => {
     await postCredit(page, { amount: '222.22', payer: 'Resumed Payer' });
     await recentCards(page).filter({ hasText: 'Resumed Payer' }).first().waitFor({ timeout: 10_000 });
     expect(await recentCards(page).filter({ hasText: 'Paused Payer' }).count()).toBe(0);
-    await waitForUploads();
+    await waitForUploads(page);
   });
 
   it('will not switch off the last payment app', async () => {
@@ -155,7 +150,7 @@ describe('detector controls', () => {
     await postCredit(page, { app: 'PhonePe', amount: '150', payer: 'Meera Iyer', utr: '612300000001' });
     await postCredit(page, { app: 'PhonePe', amount: '75.50', payer: 'Kabir Shah', utr: '612300000002' });
     await postCredit(page, { app: 'Paytm', amount: '60', payer: 'Farah Ali', utr: '612300000003' });
-    await waitForUploads();
+    await waitForUploads(page);
     const phonepe = await serverFigures('PhonePe');
     expect(phonepe.count - phonepeBefore.count).toBe(2);
     expect(phonepe.paise - phonepeBefore.paise).toBe(22_550);

@@ -10,13 +10,13 @@ import {
   hero,
   heroPaise,
   paiseOf,
-  panel,
   postCredit,
   recentCards,
   serverOverview,
   setPhoneOffline,
   signIn,
   tab,
+  waitForUploads,
 } from './live-journey-kit';
 
 let server: TestServer;
@@ -55,12 +55,6 @@ async function heroMatchesServer(): Promise<void> {
   await expect.poll(() => hero(page).getByTestId('hero-figure').textContent()).toBe(expected);
 }
 
-async function waitForUploads(): Promise<void> {
-  await expect
-    .poll(() => panel(page).getByTestId('phone-pending-uploads').textContent(), { timeout: 30_000 })
-    .toBe('0');
-}
-
 const filters = () => page.getByRole('group', { name: 'Filter by status' });
 const byPayer = (payer: string) => (cards: ReturnType<typeof recentCards>) =>
   cards.filter({ hasText: payer });
@@ -84,7 +78,7 @@ describe('live collections', () => {
     await expect.poll(() => top.textContent()).toContain('Anita Desai');
     expect(await top.getAttribute('data-highlighted')).toBe('true');
 
-    await waitForUploads();
+    await waitForUploads(page);
     // The follow-up reloads (1.6 s, then 4 s more) have run by now.
     await page.waitForTimeout(6_500);
     expect(await byPayer('Anita Desai')(activityCards(page)).count()).toBe(1);
@@ -108,7 +102,7 @@ describe('live collections', () => {
     await expect
       .poll(texts)
       .toEqual([expect.stringContaining('Second Payer'), expect.stringContaining('First Payer')]);
-    await waitForUploads();
+    await waitForUploads(page);
     await page.waitForTimeout(6_500);
     expect(await texts()).toEqual([
       expect.stringContaining('Second Payer'),
@@ -130,7 +124,7 @@ describe('live collections', () => {
     await live.waitFor();
     expect(await live.getByRole('button').count()).toBe(0);
     await setPhoneOffline(page, false);
-    await waitForUploads();
+    await waitForUploads(page);
 
     const search = page.getByLabel('Search payer / UTR');
     await search.fill('Anita');
@@ -165,7 +159,7 @@ describe('live collections', () => {
     expect(await byPayer('Offline Payer')(recentCards(page)).count()).toBe(1);
 
     await setPhoneOffline(page, false);
-    await waitForUploads();
+    await waitForUploads(page);
     await heroMatchesServer();
     expect(await byPayer('Offline Payer')(recentCards(page)).count()).toBe(1);
     await tab(page, 'Activity').click();
@@ -185,7 +179,7 @@ describe('live collections', () => {
     await tab(page, 'Home').click();
 
     await setPhoneOffline(page, false);
-    await waitForUploads();
+    await waitForUploads(page);
     await heroMatchesServer();
     expect(await recentCards(page).count()).toBe(6);
   });

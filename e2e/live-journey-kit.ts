@@ -57,6 +57,14 @@ export async function postCredit(page: Page, credit: PostedCredit): Promise<void
   await form.getByRole('button', { name: 'Post notification' }).and(page.locator(':enabled')).waitFor();
 }
 
+/** Waits until the phone has uploaded every detection it queued. */
+export async function waitForUploads(page: Page): Promise<void> {
+  await panel(page)
+    .getByTestId('phone-pending-uploads')
+    .filter({ hasText: /^0$/ })
+    .waitFor({ timeout: 30_000 });
+}
+
 export async function setPhoneOffline(page: Page, offline: boolean): Promise<void> {
   await panel(page).getByRole('switch', { name: 'Phone offline' }).setChecked(offline);
 }
