@@ -26,6 +26,16 @@ export default defineConfig({
         },
       },
       {
+        // The same server suite on PostgreSQL: a throw-away cluster for the run, a database per test.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['./server/test/postgres-setup.ts'],
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',

@@ -4,7 +4,8 @@ import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
-import { type Db, openDatabase, writeCount } from './db/database';
+import { changesOf, type Db, openDatabase } from './db/database';
+import { databaseRateLimitStore } from './db/rate-limit-store';
 import { WriteCache } from './db/write-cache';
 import { HeartbeatBuffer } from './domain/heartbeats';
 import { installJsonBodies } from './http/bodies';
@@ -52,6 +53,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** How long a client may take to send one request (default 30 s). */
   requestTimeoutMs?: number;
+  /** Which proxies to believe about the client's address (Fastify's `trustProxy`); none by default. */
+  trustProxy?: boolean | string;
 }
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -64,6 +67,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     ...connectionOptions(options.requestTimeoutMs),
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     genReqId(request) {
       const given = request.headers['x-request-id'];
       if (typeof given === 'string' && REQUEST_ID.test(given)) return given;
@@ -84,7 +88,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db),
-    principals: new WriteCache(() => writeCount(db)),
+    principals: new WriteCache(() => changesOf(db).version('principals')),
   };
   ctx.heartbeats.start();
 
@@ -99,6 +103,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(rateLimitPlugin, {
     global: false,
     hook: 'preHandler',
+    store: databaseRateLimitStore(db, ctx.now),
     errorResponseBuilder: (_request, context) => rateLimited(context.ttl),
   });
 

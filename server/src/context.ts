@@ -54,8 +54,8 @@ export interface ServerContext {
   /** The origin people reach this server at, for links it sends. */
   publicUrl: () => string;
   limits: Limits;
-  /** Device heartbeats waiting to be written; flush before reading device health. */
+  /** Device heartbeats waiting to be written; readers of device health lay them over what they read. */
   heartbeats: HeartbeatBuffer;
-  /** Who recent access tokens belong to, valid until the next write. */
+  /** Who recent access tokens belong to, valid until what they were read from changes. */
   principals: WriteCache<UserPrincipal | DevicePrincipal>;
 }

@@ -1,10 +1,11 @@
-// Runs the merchant server: `tsx server/src/main.ts [--port 8787] [--host 127.0.0.1] [--data DIR] [--dev] [--seed demo]`.
+// Runs the merchant server: `tsx server/src/main.ts [--port 8787] [--host 127.0.0.1] [--data DIR] [--database postgres://…] [--dev] [--seed demo]`.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { lockDataFolder } from './db/data-folder-lock';
 import { openDatabase } from './db/database';
+import { isPostgresUrl } from './db/postgres';
 import { loadSecretKey } from './secret-key';
 import { seedDemo } from './seed/demo';
 import { DEMO_CREDENTIALS_FILE } from './seed/demo-credentials';
@@ -13,17 +14,21 @@ export interface CliOptions {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL URL; null keeps the SQLite file in the data folder. */
+  database: string | null;
   dev: boolean;
   seed: 'demo' | null;
 }
 
-const USAGE = 'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data DIR] [--dev] [--seed demo]';
+const USAGE =
+  'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data DIR] [--database postgres://…] [--dev] [--seed demo]';
 
-export function parseArgs(argv: string[]): CliOptions {
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): CliOptions {
   const options: CliOptions = {
     port: 8787,
     host: '127.0.0.1',
     dataDir: '.tavro-data',
+    database: env.TAVRO_DATABASE_URL?.trim() || null,
     dev: false,
     seed: null,
   };
@@ -41,6 +46,7 @@ export function parseArgs(argv: string[]): CliOptions {
       options.port = port;
     } else if (arg === '--host') options.host = value();
     else if (arg === '--data') options.dataDir = value();
+    else if (arg === '--database') options.database = value();
     else if (arg === '--dev') options.dev = true;
     else if (arg === '--seed') {
       const seed = value();
@@ -48,15 +54,41 @@ export function parseArgs(argv: string[]): CliOptions {
       options.seed = 'demo';
     } else throw new Error(`Unknown option ${arg}. ${USAGE}`);
   }
+  if (options.database !== null && !isPostgresUrl(options.database))
+    throw new Error(`--database takes a postgres://… URL. ${USAGE}`);
   return options;
 }
 
+/** TAVRO_DATABASE_POOL_SIZE: connections each instance keeps to PostgreSQL. */
+export function poolSizeSetting(env: NodeJS.ProcessEnv): number | undefined {
+  const given = env.TAVRO_DATABASE_POOL_SIZE?.trim();
+  if (!given) return undefined;
+  const size = Number(given);
+  if (!Number.isInteger(size) || size < 1 || size > 1000)
+    throw new Error('TAVRO_DATABASE_POOL_SIZE must be a whole number from 1 to 1000.');
+  return size;
+}
+
+/**
+ * TAVRO_TRUST_PROXY: the reverse proxies in front of this instance, as a comma-separated list of
+ * addresses and CIDR ranges (or "true" for any), so limits count the client's address from
+ * X-Forwarded-For instead of the proxy's.
+ */
+export function trustProxySetting(env: NodeJS.ProcessEnv): boolean | string | undefined {
+  const given = env.TAVRO_TRUST_PROXY?.trim();
+  if (!given || given === 'false') return undefined;
+  return given === 'true' ? true : given;
+}
+
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseArgs(process.argv.slice(2), process.env);
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const releaseFolder = lockDataFolder(dataDir);
-  const db = await openDatabase(join(dataDir, 'tavro.sqlite'));
+  // The folder is locked where it holds the SQLite file; instances sharing PostgreSQL need no lock.
+  const releaseFolder = options.database ? () => undefined : lockDataFolder(dataDir);
+  const db = await openDatabase(options.database ?? join(dataDir, 'tavro.sqlite'), {
+    poolSize: poolSizeSetting(process.env),
+  });
   const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
   const staticDir = join(root, 'dist');
   const app = await buildServer({
@@ -65,6 +97,7 @@ async function main(): Promise<void> {
     dev: options.dev,
     logger: { level: process.env.TAVRO_LOG_LEVEL ?? 'warn' },
     secretKey: loadSecretKey(dataDir),
+    trustProxy: trustProxySetting(process.env),
     staticDir: existsSync(staticDir) ? staticDir : null,
   });
   const demo = options.seed === 'demo' ? await seedDemo(db, dataDir, Date.now()) : null;

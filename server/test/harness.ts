@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, inject } from 'vitest';
 import { type BuildServerOptions, buildServer } from '../src/app';
 import { totpCode, totpStep } from '../src/auth/totp';
 import type { Limits } from '../src/context';
-import { type Db, openDatabase } from '../src/db/database';
+import { type Db, type Engine, openDatabase } from '../src/db/database';
+import { createScratchDatabase } from './postgres-cluster';
 
 export interface Answer {
   status: number;
@@ -40,6 +42,53 @@ const GENEROUS_LIMITS: Limits = {
   pairingCodes: generous,
 };
 
+/** The engine this run of the suite tests: PostgreSQL when the run started a cluster. */
+export function testEngine(): Engine {
+  return inject('postgresAdminUrl') ? 'postgres' : 'sqlite';
+}
+
+const scratch = new WeakMap<Db, () => Promise<void>>();
+
+const dropAfterRun: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const drop of dropAfterRun.splice(0)) await drop();
+});
+
+/** The URL of an empty PostgreSQL database, dropped when the test file ends. */
+export async function scratchDatabase(): Promise<string> {
+  const { url, drop } = await createScratchDatabase(inject('postgresAdminUrl'));
+  dropAfterRun.push(drop);
+  return url;
+}
+
+/**
+ * A fresh, migrated database on the engine under test: in memory on SQLite, a copy of the migrated
+ * template on PostgreSQL. Close it with `closeTestDatabase`.
+ */
+export async function openTestDatabase(): Promise<Db> {
+  const adminUrl = inject('postgresAdminUrl');
+  if (!adminUrl) return openDatabase(':memory:');
+  const { url, drop } = await createScratchDatabase(adminUrl, inject('postgresTemplate'));
+  const db = await openDatabase(url);
+  scratch.set(db, drop);
+  scratchUrls.set(db, url);
+  return db;
+}
+
+/** A second connection to the database of `db`, as another server instance would open it. */
+export async function openSecondInstance(db: Db): Promise<Db> {
+  const url = scratchUrls.get(db);
+  if (!url) throw new Error('Only a PostgreSQL test database can be shared by two instances');
+  return openDatabase(url);
+}
+
+const scratchUrls = new WeakMap<Db, string>();
+
+export async function closeTestDatabase(db: Db): Promise<void> {
+  await db.destroy();
+  await scratch.get(db)?.();
+}
+
 /**
  * The database as a server over the network answers it: every statement's answer arrives on a later
  * turn of the event loop, so concurrent requests interleave between statements as they do on
@@ -56,7 +105,8 @@ export function withNetworkLatency(db: Db): Db {
 }
 
 /**
- * A real server on an ephemeral port with an in-memory database and a clock the test moves.
+ * A real server on an ephemeral port with a fresh database (see `openTestDatabase`) and a clock the
+ * test moves.
  * `interleaved` puts network latency in front of the database (see `withNetworkLatency`).
  */
 export async function startTestServer(
@@ -66,7 +116,7 @@ export async function startTestServer(
   let now = Date.parse('2025-03-04T06:30:00.000Z');
   const printed: string[] = [];
   const { interleaved = false, ...serverOptions } = options;
-  const db = options.db ?? (await openDatabase(':memory:'));
+  const db = options.db ?? (await openTestDatabase());
   const app = await buildServer({
     dev: true,
     now: () => now,
@@ -107,7 +157,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
-      if (!options.db) await db.destroy();
+      if (!options.db) await closeTestDatabase(db);
     },
   };
 }

@@ -3,11 +3,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/database';
 import { parseArgs } from '../src/main';
 import { seedDemo } from '../src/seed/demo';
 import { DEMO_EMAIL, readDemoCredentials } from '../src/seed/demo-credentials';
-import { startTestServer } from './harness';
+import { closeTestDatabase, openTestDatabase, scratchDatabase, startTestServer, testEngine } from './harness';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -25,32 +24,57 @@ describe('command line', () => {
       port: 8787,
       host: '127.0.0.1',
       dataDir: '.tavro-data',
+      database: null,
       dev: false,
       seed: null,
     });
     expect(
-      parseArgs(['--port', '0', '--host', '0.0.0.0', '--data', '/tmp/x', '--dev', '--seed', 'demo']),
+      parseArgs([
+        '--port',
+        '0',
+        '--host',
+        '0.0.0.0',
+        '--data',
+        '/tmp/x',
+        '--database',
+        'postgres://shop@db/tavro',
+        '--dev',
+        '--seed',
+        'demo',
+      ]),
     ).toEqual({
       port: 0,
       host: '0.0.0.0',
       dataDir: '/tmp/x',
+      database: 'postgres://shop@db/tavro',
       dev: true,
       seed: 'demo',
     });
   });
 
-  it.each([[['--port', 'abc']], [['--port']], [['--seed', 'prod']], [['--verbose']]])(
-    'refuses %o',
-    (argv) => {
-      expect(() => parseArgs(argv)).toThrow(/Usage: npm run server/);
-    },
-  );
+  it('takes the database from TAVRO_DATABASE_URL unless --database names one', () => {
+    const env = { TAVRO_DATABASE_URL: 'postgresql://shop@db/from-env' };
+    expect(parseArgs([], env).database).toBe('postgresql://shop@db/from-env');
+    expect(parseArgs(['--database', 'postgres://shop@db/flag'], env).database).toBe(
+      'postgres://shop@db/flag',
+    );
+  });
+
+  it.each([
+    [['--port', 'abc']],
+    [['--port']],
+    [['--seed', 'prod']],
+    [['--verbose']],
+    [['--database', 'mysql://x']],
+  ])('refuses %o', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(/Usage: npm run server/);
+  });
 });
 
 describe('demo seed', () => {
   it('makes one demo workspace with no payments, idempotently, and keeps the password 0600', async () => {
     const dir = tempDir();
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     try {
       const first = await seedDemo(db, dir, Date.now(), {});
       const second = await seedDemo(db, dir, Date.now(), {});
@@ -116,20 +140,20 @@ describe('demo seed', () => {
         await server.close();
       }
     } finally {
-      await db.destroy();
+      await closeTestDatabase(db);
     }
   });
 
   it('takes the password from TAVRO_DEMO_PASSWORD, also on a later run', async () => {
     const dir = tempDir();
-    const db = await openDatabase(':memory:');
+    const db = await openTestDatabase();
     try {
       await seedDemo(db, dir, Date.now(), {});
       const set = await seedDemo(db, dir, Date.now(), { TAVRO_DEMO_PASSWORD: 'counter-demo-2025' });
       expect(set.password).toBe('counter-demo-2025');
       expect(readDemoCredentials(dir)?.password).toBe('counter-demo-2025');
     } finally {
-      await db.destroy();
+      await closeTestDatabase(db);
     }
   });
 });
@@ -138,10 +162,20 @@ describe('npm run server', () => {
   const root = join(import.meta.dirname, '..', '..');
 
   /** Starts main.ts as a child and resolves with its address once it printed the demo sign-in. */
-  function start(dir: string) {
+  function start(dir: string, database: string | null) {
     const child = spawn(
       join('node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts', '--port', '0', '--data', dir, '--dev', '--seed', 'demo'],
+      [
+        'server/src/main.ts',
+        '--port',
+        '0',
+        '--data',
+        dir,
+        ...(database ? ['--database', database] : []),
+        '--dev',
+        '--seed',
+        'demo',
+      ],
       {
         cwd: root,
         env: { ...process.env, TAVRO_DEMO_PASSWORD: '' },
@@ -176,7 +210,8 @@ describe('npm run server', () => {
 
   it('prints its address and the demo sign-in, answers in the envelope, and keeps data across a restart', async () => {
     const dir = tempDir();
-    const first = start(dir);
+    const database = testEngine() === 'postgres' ? await scratchDatabase() : null;
+    const first = start(dir, database);
     try {
       const url = await first.ready;
       expect(first.output()).toContain(`Demo sign-in: ${DEMO_EMAIL}`);
@@ -205,7 +240,7 @@ describe('npm run server', () => {
     }
     expect(await first.stopped).toBe(0);
 
-    const second = start(dir);
+    const second = start(dir, database);
     try {
       const url = await second.ready;
       const credentials = readDemoCredentials(dir);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeTestDatabase, openTestDatabase } from '../../test/harness';
 import { createWorkspace } from '../domain/workspaces';
-import { type Db, openDatabase, paymentWriteCount, writeCount, writingPaymentsOf } from './database';
+import { writingPaymentsOf } from './changes';
+import { changesOf, changesSettled, type Db } from './database';
 import type { TransactionsTable } from './schema';
 
 let db: Db;
@@ -9,7 +11,7 @@ let shopB: string;
 let serial = 0;
 
 beforeEach(async () => {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   const owner = (n: number) => ({
     businessName: `Shop ${n}`,
     ownerName: `Owner ${n}`,
@@ -21,7 +23,7 @@ beforeEach(async () => {
   shopA = (await createWorkspace(db, owner(1), 0)).merchantId;
   shopB = (await createWorkspace(db, owner(2), 0)).merchantId;
 });
-afterEach(() => db.destroy());
+afterEach(() => closeTestDatabase(db));
 
 function payment(merchantId: string): TransactionsTable {
   serial += 1;
@@ -50,17 +52,26 @@ function payment(merchantId: string): TransactionsTable {
   };
 }
 
-const counts = () => [writeCount(db), paymentWriteCount(db, shopA), paymentWriteCount(db, shopB)];
+const versions = () => {
+  const changes = changesOf(db);
+  return [
+    changes.version('principals'),
+    changes.version('payments', shopA),
+    changes.version('payments', shopB),
+  ];
+};
 
-/** Which of [all, shop A's payments, shop B's payments] changed while `write` ran. */
+/** Which of [principals, shop A's payments, shop B's payments] moved while `write` ran. */
 async function changedBy(write: () => Promise<unknown>): Promise<boolean[]> {
-  const before = counts();
+  await changesSettled(db);
+  const before = versions();
   await write();
-  return counts().map((n, i) => n !== before[i]);
+  await changesSettled(db);
+  return versions().map((n, i) => n !== before[i]);
 }
 
-describe('write counts', () => {
-  it('a workspace’s payment writes stale only that workspace; every other write stales all', async () => {
+describe('what a write changes', () => {
+  it('a workspace’s payment writes move only that workspace, unscoped ones every workspace', async () => {
     const insertA = () => db.insertInto('transactions').values(payment(shopA)).execute();
     expect(await changedBy(() => writingPaymentsOf(shopA, insertA))).toEqual([false, true, false]);
     expect(
@@ -77,40 +88,69 @@ describe('write counts', () => {
         ),
       ),
     ).toEqual([false, true, false]);
-    // Outside the scope, or writing anything but payments inside it, counts for everyone.
-    expect(await changedBy(insertA)).toEqual([true, true, true]);
-    expect(
-      await changedBy(() =>
-        writingPaymentsOf(shopA, () =>
-          db.updateTable('merchants').set({ business_name: 'Renamed' }).where('id', '=', shopA).execute(),
-        ),
-      ),
-    ).toEqual([true, true, true]);
-    // Reads count for nobody.
-    expect(await changedBy(() => db.selectFrom('transactions').selectAll().execute())).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(await changedBy(insertA)).toEqual([false, true, true]);
   });
 
-  it('an unscoped write that runs while a scoped operation waits still counts for everyone', async () => {
+  it.each([
+    {
+      what: 'a business name',
+      write: () => db.updateTable('merchants').set({ business_name: 'Renamed' }).where('id', '=', shopA),
+      moves: [false, true, true],
+    },
+    {
+      what: 'a session revocation',
+      write: () => db.updateTable('sessions').set({ revoked_at: 1 }).where('merchant_id', '=', shopA),
+      moves: [true, false, false],
+    },
+    {
+      what: 'a user’s status',
+      write: () => db.updateTable('users').set({ status: 'DISABLED' }).where('merchant_id', '=', shopB),
+      moves: [true, false, false],
+    },
+    {
+      what: 'a device’s status',
+      write: () => db.updateTable('devices').set({ status: 'REVOKED' }).where('id', '=', 'dev_1'),
+      moves: [true, false, false],
+    },
+    {
+      what: 'a heartbeat',
+      write: () =>
+        db.updateTable('devices').set({ last_heartbeat_at: 5, battery: 80 }).where('id', '=', 'dev_1'),
+      moves: [false, false, false],
+    },
+    {
+      what: 'a support ticket',
+      write: () => db.deleteFrom('tickets').where('merchant_id', '=', shopA),
+      moves: [false, false, false],
+    },
+    {
+      what: 'a read',
+      write: () => db.selectFrom('transactions').selectAll(),
+      moves: [false, false, false],
+    },
+  ])('$what moves $moves', async ({ write, moves }) => {
+    expect(await changedBy(() => write().execute())).toEqual(moves);
+  });
+
+  it('an unscoped write that runs while a scoped operation waits still moves every workspace', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const before = counts();
+    await changesSettled(db);
+    const before = versions();
     const scoped = writingPaymentsOf(shopA, async () => {
       await gate;
       await db.insertInto('transactions').values(payment(shopA)).execute();
     });
     await db.insertInto('transactions').values(payment(shopB)).execute();
-    const afterUnscoped = counts();
+    await changesSettled(db);
+    const afterUnscoped = versions();
     release();
     await scoped;
-    expect(afterUnscoped.map((n, i) => n !== before[i])).toEqual([true, true, true]);
-    expect(writeCount(db)).toBe(afterUnscoped[0]);
-    expect(paymentWriteCount(db, shopB)).toBe(afterUnscoped[2]);
-    expect(paymentWriteCount(db, shopA)).not.toBe(afterUnscoped[1]);
+    await changesSettled(db);
+    expect(afterUnscoped.map((n, i) => n !== before[i])).toEqual([false, true, true]);
+    expect(changesOf(db).version('payments', shopB)).toBe(afterUnscoped[2]);
+    expect(changesOf(db).version('payments', shopA)).not.toBe(afterUnscoped[1]);
   });
 });

@@ -1,7 +1,12 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { isPostgres } from './postgres';
 
-// Migrations use only Kysely's schema builder with portable column types, so a PostgreSQL
-// dialect can run them unchanged. New migrations are appended; applied ones are never edited.
+// Migrations use only Kysely's schema builder with portable column types, so both engines run the
+// same ones. New migrations are appended; applied ones are never edited.
+
+/** SQLite keeps any length of text in a varchar column; only PostgreSQL enforces the length. */
+const enforcesTextLength = isPostgres;
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': {
     async up(db: Kysely<unknown>) {
@@ -335,6 +340,29 @@ export const migrations: Record<string, Migration> = {
         .columns(['ticket_id', 'position'])
         .unique()
         .execute();
+    },
+  },
+  '0004_device_facts_fit': {
+    // Phones report free-text facts (a browser sends its whole user agent), kept up to 120 characters.
+    async up(db: Kysely<unknown>) {
+      if (!enforcesTextLength(db)) return;
+      for (const column of ['platform', 'android_version', 'app_version'])
+        await db.schema
+          .alterTable('devices')
+          .alterColumn(column, (c) => c.setDataType('varchar(200)'))
+          .execute();
+    },
+  },
+  '0005_rate_limit_counts': {
+    // Request-rate counts live in the database so every instance counts the same tries.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'varchar(700)', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_ends_at').execute();
     },
   },
 };

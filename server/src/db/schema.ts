@@ -2,6 +2,13 @@
  * Tables of the merchant server. Times are epoch milliseconds (integers), money is integer paise,
  * flags are 0/1 integers, so the same schema works on SQLite and PostgreSQL.
  */
+/** How many requests one key (a route and an address, say) made in its current window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+}
+
 export interface MerchantsTable {
   id: string;
   business_name: string;
@@ -246,4 +253,5 @@ export interface Database {
   invoices: InvoicesTable;
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,22 +1,21 @@
 /**
  * Answers read from the database, remembered between requests. An entry holds only while the
- * database has run no writing statement since it was read (every revocation, rotation, upload or
- * status change is a write) and until its own expiry, so a cached answer is always the answer the
- * database would give.
+ * version of what it depends on (see `Changes`) is the one it was read at, and until its own
+ * expiry, so a cached answer is always the answer the database would give.
  */
 export class WriteCache<T> {
   private entries = new Map<string, { value: T; writes: number; validUntil: number }>();
 
   /**
-   * `writes` counts the writes that may change an answer; `scope` (a workspace, say) lets a cache
-   * count only the writes that may change that scope's answers.
+   * `writes` gives the version of what the answers depend on; `scope` (a workspace, say) narrows it
+   * to what that scope's answers depend on.
    */
   constructor(
     private readonly writes: (scope: string) => number,
     private readonly maxEntries = 10_000,
   ) {}
 
-  /** The write count to pass to `set` for a read that starts now. */
+  /** The version to pass to `set` for a read that starts now. */
   snapshot(scope = ''): number {
     return this.writes(scope);
   }
@@ -31,7 +30,7 @@ export class WriteCache<T> {
     return entry.value;
   }
 
-  /** Remembers `value` as read when the write count was `writes`, until `validUntil`. */
+  /** Remembers `value` as read at version `writes`, until `validUntil`. */
   set(key: string, value: T, writes: number, validUntil: number, scope = ''): void {
     if (writes !== this.writes(scope)) return;
     if (this.entries.size >= this.maxEntries) this.entries.clear();

@@ -1,6 +1,8 @@
+import type { Kysely } from 'kysely';
 import { newId } from '../auth/secrets';
 import type { Db } from '../db/database';
-import type { DevicesTable, TransactionsTable } from '../db/schema';
+import { lockWorkspacePayments } from '../db/locks';
+import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
 import { providerName } from './providers';
 
 /** What the phone's detector uploads for one payment notification. */
@@ -45,14 +47,14 @@ export async function recordDetection(
   now: number,
 ): Promise<{ row: TransactionsTable; created: boolean }> {
   const localId = upload.localId;
-  const existing = () =>
-    db
+  const existing = (from: Kysely<Database>) =>
+    from
       .selectFrom('transactions')
       .selectAll()
       .where('device_id', '=', device.id)
       .where('local_id', '=', localId)
       .executeTakeFirst();
-  const before = await existing();
+  const before = await existing(db);
   if (before) return { row: before, created: false };
 
   const packageName = clean(upload.packageName);
@@ -64,29 +66,28 @@ export async function recordDetection(
   const utr = clean(upload.utrOrRrn, 100);
   const amount = upload.amountPaise;
 
-  try {
-    return await db.transaction().execute(async (trx) => {
-      const duplicate = await trx
-        .selectFrom('transactions')
-        .select('id')
-        .where('merchant_id', '=', device.merchant_id)
-        .where('provider', '=', provider)
-        .where('amount_paise', '=', amount)
-        .where((eb) => {
-          const nearbyFromAnotherPhone = eb.and([
-            eb('device_id', '!=', device.id),
-            eb('posted_at', '>=', postedAt - DUPLICATE_WINDOW_MS),
-            eb('posted_at', '<=', postedAt + DUPLICATE_WINDOW_MS),
-          ]);
-          return utr ? eb.or([eb('utr', '=', utr), nearbyFromAnotherPhone]) : nearbyFromAnotherPhone;
-        })
-        .executeTakeFirst();
+  return db.transaction().execute(async (trx) => {
+    await lockWorkspacePayments(trx, device.merchant_id);
+    const duplicate = await trx
+      .selectFrom('transactions')
+      .select('id')
+      .where('merchant_id', '=', device.merchant_id)
+      .where('provider', '=', provider)
+      .where('amount_paise', '=', amount)
+      .where((eb) => {
+        const nearbyFromAnotherPhone = eb.and([
+          eb('device_id', '!=', device.id),
+          eb('posted_at', '>=', postedAt - DUPLICATE_WINDOW_MS),
+          eb('posted_at', '<=', postedAt + DUPLICATE_WINDOW_MS),
+        ]);
+        return utr ? eb.or([eb('utr', '=', utr), nearbyFromAnotherPhone]) : nearbyFromAnotherPhone;
+      })
+      .executeTakeFirst();
 
-      let status = duplicate ? 'REQUIRES_REVIEW' : 'PAYMENT_DETECTED';
-      let requestId: string | null = null;
-      const id = newId('txn');
-      if (!duplicate) {
-        const open = await trx
+    const id = newId('txn');
+    const open = duplicate
+      ? []
+      : await trx
           .selectFrom('payment_requests')
           .select('id')
           .where('merchant_id', '=', device.merchant_id)
@@ -95,46 +96,50 @@ export async function recordDetection(
           .where('expires_at', '>', now)
           .limit(2)
           .execute();
-        if (open.length === 1) {
-          requestId = open[0].id;
-          status = 'MATCHED';
-          await trx
-            .updateTable('payment_requests')
-            .set({ status: 'PAID', paid_at: now, transaction_id: id })
-            .where('id', '=', requestId)
-            .execute();
-        }
-      }
-      const row: TransactionsTable = {
-        id,
-        merchant_id: device.merchant_id,
-        device_id: device.id,
-        local_id: localId,
-        package_name: packageName,
-        provider,
-        provider_display_name: displayName,
-        amount_paise: amount,
-        payer_hint: clean(upload.payerHint),
-        utr,
-        posted_at: postedAt,
-        received_at: now,
-        confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
-        parser_id: clean(upload.parserId, 100),
-        parser_version: clean(upload.parserVersion, 100),
-        detection_status: status,
-        confirmation_status: 'PENDING',
-        confirmed_at: null,
-        confirmed_by: null,
-        confirmation_note: null,
-        payment_request_id: requestId,
-      };
-      await trx.insertInto('transactions').values(row).execute();
-      return { row, created: true };
-    });
-  } catch (error) {
-    // Two uploads of one detection raced; the unique (device, localId) index kept one of them.
-    const winner = await existing();
-    if (winner) return { row: winner, created: false };
-    throw error;
-  }
+    const requestId = open.length === 1 ? open[0].id : null;
+    const row: TransactionsTable = {
+      id,
+      merchant_id: device.merchant_id,
+      device_id: device.id,
+      local_id: localId,
+      package_name: packageName,
+      provider,
+      provider_display_name: displayName,
+      amount_paise: amount,
+      payer_hint: clean(upload.payerHint),
+      utr,
+      posted_at: postedAt,
+      received_at: now,
+      confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
+      parser_id: clean(upload.parserId, 100),
+      parser_version: clean(upload.parserVersion, 100),
+      detection_status: duplicate ? 'REQUIRES_REVIEW' : requestId ? 'MATCHED' : 'PAYMENT_DETECTED',
+      confirmation_status: 'PENDING',
+      confirmed_at: null,
+      confirmed_by: null,
+      confirmation_note: null,
+      payment_request_id: requestId,
+    };
+    // The same upload sent twice at once (a retry reaching another instance, say): the unique
+    // (device, localId) key keeps the first and this one answers with it.
+    const inserted = await trx
+      .insertInto('transactions')
+      .values(row)
+      .onConflict((oc) => oc.columns(['device_id', 'local_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) {
+      const winner = await existing(trx);
+      if (!winner) throw new Error('An upload that lost a race found no row');
+      return { row: winner, created: false };
+    }
+    if (requestId) {
+      await trx
+        .updateTable('payment_requests')
+        .set({ status: 'PAID', paid_at: now, transaction_id: id })
+        .where('id', '=', requestId)
+        .execute();
+    }
+    return { row, created: true };
+  });
 }

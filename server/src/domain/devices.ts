@@ -56,24 +56,47 @@ export function deviceView(device: DevicesTable, now: number) {
   };
 }
 
+type Health = Pick<DevicesTable, 'id' | 'last_heartbeat_at' | 'permission'>;
+
+/**
+ * `device` with this instance's unwritten heartbeat laid over its health columns, when that beat
+ * is newer than the one stored.
+ */
+export function withLatestBeat<T extends Health>(ctx: ServerContext, device: T): T {
+  const beat = ctx.heartbeats.latest(device.id);
+  if (!beat || (device.last_heartbeat_at ?? Number.NEGATIVE_INFINITY) > beat.at) return device;
+  return {
+    ...device,
+    last_heartbeat_at: beat.at,
+    battery: beat.battery,
+    permission: beat.permission,
+    providers: beat.providers,
+    health: beat.health,
+  };
+}
+
 /** Ids of the workspace's phones that are online now with notification access. */
 export async function listeningDevices(
   ctx: ServerContext,
   merchantId: string,
   now: number,
 ): Promise<string[]> {
-  await ctx.heartbeats.flush();
-  const { db } = ctx;
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('devices')
-    .select('id')
+    .select(['id', 'last_heartbeat_at', 'permission'])
     .where('merchant_id', '=', merchantId)
     .where('status', '=', 'ACTIVE')
-    .where('permission', '=', 'granted')
-    .where('last_heartbeat_at', '>=', now - ONLINE_WINDOW_MS)
-    .orderBy('id')
     .execute();
-  return rows.map((r) => r.id);
+  return rows
+    .map((row) => withLatestBeat(ctx, row))
+    .filter(
+      (d) =>
+        d.permission === 'granted' &&
+        d.last_heartbeat_at !== null &&
+        d.last_heartbeat_at >= now - ONLINE_WINDOW_MS,
+    )
+    .map((d) => d.id)
+    .sort();
 }
 
 /** Longest device fact kept; phones report free text (a browser may send its whole user agent). */

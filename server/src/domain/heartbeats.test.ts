@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../db/database';
+import { closeTestDatabase, openTestDatabase } from '../../test/harness';
+import type { Db } from '../db/database';
 import { HeartbeatBuffer } from './heartbeats';
 
 let db: Db;
-afterEach(() => db.destroy());
+afterEach(() => closeTestDatabase(db));
 
 async function withDevice() {
-  db = await openDatabase(':memory:');
+  db = await openTestDatabase();
   await db
     .insertInto('merchants')
     .values({ id: 'm1', business_name: 'Shop', next_request_number: 101, created_at: 0 })

@@ -13,11 +13,15 @@ export const HEARTBEAT_FLUSH_MS = 2_000;
 
 /**
  * Every phone beats every 30 seconds and only its latest beat matters, so beats are kept in memory
- * and written together in one transaction. Anything that reads device health flushes first, so
- * readers always see the latest beat.
+ * and written together in one transaction at least every `HEARTBEAT_FLUSH_MS`, and on stop.
+ * Readers of device health lay this instance's unwritten beats over what they read (`latest`)
+ * instead of writing them first: a write per read would slow every heartbeat down. A beat another
+ * instance holds reaches the database within `HEARTBEAT_FLUSH_MS`.
  */
 export class HeartbeatBuffer {
   private pending = new Map<string, Heartbeat>();
+  /** Beats of the write under way: no longer pending, not yet readable from the database. */
+  private writingNow = new Map<string, Heartbeat>();
   private writing: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
 
@@ -32,6 +36,11 @@ export class HeartbeatBuffer {
 
   record(deviceId: string, beat: Heartbeat): void {
     this.pending.set(deviceId, beat);
+  }
+
+  /** The latest beat of `deviceId` this instance has not written yet, if any. */
+  latest(deviceId: string): Heartbeat | undefined {
+    return this.pending.get(deviceId) ?? this.writingNow.get(deviceId);
   }
 
   /** Writes every buffered beat; resolves once they are in the database. */
@@ -50,6 +59,7 @@ export class HeartbeatBuffer {
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
     const beats = [...this.pending];
+    this.writingNow = this.pending;
     this.pending = new Map();
     try {
       await this.db.transaction().execute(async (trx) => {
@@ -71,6 +81,8 @@ export class HeartbeatBuffer {
       // Put back what was not written, unless a newer beat arrived meanwhile.
       for (const [id, beat] of beats) if (!this.pending.has(id)) this.pending.set(id, beat);
       throw error;
+    } finally {
+      this.writingNow = new Map();
     }
   }
 }

@@ -20,7 +20,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { paymentWriteCount } from '../db/database';
+import { changesOf } from '../db/database';
 import { prepared } from '../db/prepared';
 import { WriteCache } from '../db/write-cache';
 import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
@@ -127,7 +127,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
   // change that workspace's payments (an upload is written before it is answered, so the next
   // overview already counts it).
   const figuresCache = new WriteCache<Figures>(
-    (merchantId) => paymentWriteCount(db, merchantId),
+    (merchantId) => changesOf(db).version('payments', merchantId),
     FIGURES_CACHE_ENTRIES,
   );
 
@@ -169,8 +169,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
     const { user } = currentUser(request);
     const merchantId = user.merchant_id;
     const now = ctx.now();
-    // Listening phones first: reading them writes the buffered heartbeats, and who is online
-    // depends on the clock, so it is never cached.
+    // Who is online depends on the clock and on heartbeats not written yet, so it is never cached.
     const listening = await listeningDevices(ctx, merchantId, now);
     const { enabledAccounts, ...figures } = await figuresOf(merchantId, istDayStart(now));
     return ok({
@@ -185,7 +184,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
   // next write that may change the workspace's payments; the list has no time window, so the
   // clock never stales it.
   const pagesCache = new WriteCache<Page>(
-    (merchantId) => paymentWriteCount(db, merchantId),
+    (merchantId) => changesOf(db).version('payments', merchantId),
     PAGES_CACHE_ENTRIES,
   );
 

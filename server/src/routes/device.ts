@@ -25,9 +25,9 @@ import { currentDevice, guards } from '../auth/guards';
 import { deriveToken, hashCode, hashToken, newId, randomToken } from '../auth/secrets';
 import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { writingPaymentsOf } from '../db/database';
+import { writingPaymentsOf } from '../db/changes';
 import { type DetectionUpload, recordDetection } from '../domain/detections';
-import { deviceFact, deviceView, NO_HEARTBEAT_YET } from '../domain/devices';
+import { deviceFact, deviceView, NO_HEARTBEAT_YET, withLatestBeat } from '../domain/devices';
 import { iso } from '../domain/time';
 import { transactionRow } from '../domain/transactions';
 import { ok } from '../http/envelope';
@@ -241,13 +241,12 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
 
   app.get('/api/v1/device/me', { onRequest: requireDevice }, async (request) => {
     const { device } = currentDevice(request);
-    await ctx.heartbeats.flush();
     const fresh = await db
       .selectFrom('devices')
       .selectAll()
       .where('id', '=', device.id)
       .executeTakeFirstOrThrow();
-    return ok({ ...deviceView(fresh, ctx.now()), deviceId: device.id });
+    return ok({ ...deviceView(withLatestBeat(ctx, fresh), ctx.now()), deviceId: device.id });
   });
 
   app.post(

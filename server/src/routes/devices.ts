@@ -23,7 +23,7 @@ import { currentUser, guards, requireManager } from '../auth/guards';
 import { hashCode, newId, randomDigits } from '../auth/secrets';
 import { revokeDeviceSessions, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { deviceFact, deviceView, NO_HEARTBEAT_YET } from '../domain/devices';
+import { deviceFact, deviceView, NO_HEARTBEAT_YET, withLatestBeat } from '../domain/devices';
 import { iso } from '../domain/time';
 import { ok } from '../http/envelope';
 import { conflict, forbidden, notFound } from '../http/errors';
@@ -126,7 +126,6 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
 
   app.get('/api/v1/devices', async (request) => {
     const { user } = currentUser(request);
-    await ctx.heartbeats.flush();
     const now = ctx.now();
     const rows = await db
       .selectFrom('devices')
@@ -135,7 +134,7 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
       .orderBy('created_at', 'desc')
       .orderBy('id')
       .execute();
-    return ok(rows.map((d) => deviceView(d, now)));
+    return ok(rows.map((d) => deviceView(withLatestBeat(ctx, d), now)));
   });
 
   const pairingCodeLimit = extraLimit(
