@@ -1,7 +1,7 @@
 // Shared by `npm start` and `npm test`: make a fresh clone runnable without manual steps.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -67,5 +67,49 @@ export function ensureChromium() {
   }
   throw new Error(
     'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set CHROME_PATH to a Chromium or Chrome executable.',
+  );
+}
+
+/** The bin folder of the newest PostgreSQL 15 or later: TAVRO_PG_BIN, Debian's layout, or PATH. */
+export function findPostgresBin() {
+  const fromEnv = process.env.TAVRO_PG_BIN;
+  if (fromEnv && isExecutable(join(fromEnv, 'initdb'))) return fromEnv;
+  const debian = '/usr/lib/postgresql';
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .map(Number)
+      .filter((v) => v >= 15)
+      .sort((a, b) => b - a);
+    for (const v of versions) {
+      const bin = join(debian, String(v), 'bin');
+      if (isExecutable(join(bin, 'initdb'))) return bin;
+    }
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (isExecutable(join(dir, 'initdb')) && isExecutable(join(dir, 'pg_ctl'))) return dir;
+  }
+  return null;
+}
+
+/**
+ * Finds PostgreSQL for the server suite's second engine; as root on Debian installs the
+ * `postgresql` package when it is missing.
+ */
+export function ensurePostgres() {
+  const found = findPostgresBin();
+  if (found) return found;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('Installing PostgreSQL for the server tests (apt-get install postgresql)…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const install = ['install', '-y', '--no-install-recommends', 'postgresql'];
+    if (run('apt-get', install, { env }) !== 0) {
+      run('apt-get', ['update'], { env });
+      run('apt-get', install, { env });
+    }
+    const installed = findPostgresBin();
+    if (installed) return installed;
+  }
+  throw new Error(
+    'PostgreSQL 15 or later was not found. Install it (Debian/Ubuntu: `sudo apt-get install postgresql`) or set TAVRO_PG_BIN to the folder holding initdb and pg_ctl.',
   );
 }

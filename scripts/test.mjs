@@ -1,5 +1,5 @@
 // `npm test`: install what is missing, then type-check, lint, build the app and run every suite.
-import { ensureChromium, ensureDependencies, run } from './bootstrap.mjs';
+import { ensureChromium, ensureDependencies, ensurePostgres, run } from './bootstrap.mjs';
 
 function step(title, command, args, env) {
   console.log(`\n▶ ${title}`);
@@ -13,10 +13,14 @@ function step(title, command, args, env) {
 try {
   ensureDependencies();
   const chromium = ensureChromium();
+  const postgres = ensurePostgres();
   step('Type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
   step('Lint and format check', 'npx', ['biome', 'ci', '.']);
   step('Build the app', 'npx', ['vite', 'build', '--logLevel', 'warn']);
-  step('Tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)], { CHROME_PATH: chromium });
+  step('Tests', 'npx', ['vitest', 'run', ...process.argv.slice(2)], {
+    CHROME_PATH: chromium,
+    TAVRO_PG_BIN: postgres,
+  });
   console.log('\n✔ All checks passed');
 } catch (error) {
   console.error(`\n✖ ${error instanceof Error ? error.message : String(error)}`);

@@ -53,6 +53,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** How long a client may take to send one request (default 30 s). */
   requestTimeoutMs?: number;
+  /** How often buffered heartbeats are written, in milliseconds (default 2 s). */
+  heartbeatFlushMs?: number;
   /** Which proxies to believe about the client's address (Fastify's `trustProxy`); none by default. */
   trustProxy?: boolean | string;
 }
@@ -87,7 +89,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     devPrint: options.devPrint ?? ((line) => console.log(line)),
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
-    heartbeats: new HeartbeatBuffer(db),
+    heartbeats: new HeartbeatBuffer(db, options.heartbeatFlushMs),
     principals: new WriteCache(() => changesOf(db).version('principals')),
   };
   ctx.heartbeats.start();

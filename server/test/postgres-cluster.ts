@@ -5,24 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-/** The newest PostgreSQL (15 or later) binaries on this machine, or null. */
-export function findPostgresBin(): string | null {
+/**
+ * The bin folder holding initdb and pg_ctl: TAVRO_PG_BIN (`npm test` sets it), else the newest
+ * PostgreSQL 15 or later in Debian's layout.
+ */
+function findPostgresBin(): string | null {
   const fromEnv = process.env.TAVRO_PG_BIN;
   if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv;
   const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .map(Number)
-      .filter((v) => v >= 15)
-      .sort((a, b) => b - a);
-    for (const v of versions) {
-      const bin = join(debian, String(v), 'bin');
-      if (existsSync(join(bin, 'initdb'))) return bin;
-    }
-  }
-  const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  const initdb = which.stdout.trim();
-  return initdb ? initdb.replace(/\/initdb$/, '') : null;
+  if (!existsSync(debian)) return null;
+  const newest = readdirSync(debian)
+    .map(Number)
+    .filter((v) => v >= 15 && existsSync(join(debian, String(v), 'bin', 'initdb')))
+    .sort((a, b) => b - a)[0];
+  return newest ? join(debian, String(newest), 'bin') : null;
 }
 
 function freePort(): Promise<number> {

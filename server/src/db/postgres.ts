@@ -5,6 +5,8 @@ import { CHANGES_CHANNEL, type Changes, DEVICE_HEALTH_COLUMNS } from './changes'
 /** Connections each instance keeps open to the database, unless the settings say otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
 const RECONNECT_MS = 500;
+/** How the listening connection names itself to the database (pg_stat_activity). */
+export const LISTENER_NAME = 'tavro-changes';
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -50,7 +52,7 @@ function changeListener(url: string, changes: Changes) {
   };
 
   async function connect(): Promise<void> {
-    const next = new pg.Client({ connectionString: url, types });
+    const next = new pg.Client({ connectionString: url, types, application_name: LISTENER_NAME });
     next.on('error', lost);
     next.on('end', () => {
       if (client === next) lost();
@@ -88,7 +90,7 @@ export async function postgresDialect(
   changes: Changes,
   poolSize = DEFAULT_POOL_SIZE,
 ): Promise<Dialect> {
-  const pool = new pg.Pool({ connectionString: url, types, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, types, max: poolSize, application_name: 'tavro' });
   // An idle connection that breaks is replaced by the pool; the error must not end the process.
   pool.on('error', () => undefined);
   const listener = changeListener(url, changes);

@@ -13,7 +13,8 @@ export const HEARTBEAT_FLUSH_MS = 2_000;
 
 /**
  * Every phone beats every 30 seconds and only its latest beat matters, so beats are kept in memory
- * and written together in one transaction at least every `HEARTBEAT_FLUSH_MS`, and on stop.
+ * and written together in one transaction every `flushMs` (`HEARTBEAT_FLUSH_MS` unless told),
+ * and on stop.
  * Readers of device health lay this instance's unwritten beats over what they read (`latest`)
  * instead of writing them first: a write per read would slow every heartbeat down. A beat another
  * instance holds reaches the database within `HEARTBEAT_FLUSH_MS`.
@@ -25,12 +26,15 @@ export class HeartbeatBuffer {
   private writing: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly flushMs = HEARTBEAT_FLUSH_MS,
+  ) {}
 
   start(): void {
     this.timer ??= setInterval(() => {
       this.flush().catch(() => undefined);
-    }, HEARTBEAT_FLUSH_MS);
+    }, this.flushMs);
     this.timer.unref();
   }
 

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BuildServerOptions } from '../src/app';
+import type { Db } from '../src/db/database';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  type Phone,
+  registerPhone,
+  signUp,
+  startTestServer,
+  type TestServer,
+} from './harness';
+
+let db: Db;
+let server: TestServer;
+afterEach(async () => {
+  await server.close();
+  await closeTestDatabase(db);
+});
+
+const stored = (deviceId: string) =>
+  db
+    .selectFrom('devices')
+    .select(['last_heartbeat_at', 'battery'])
+    .where('id', '=', deviceId)
+    .executeTakeFirstOrThrow();
+
+/** A server, a signed-in owner with one receiving account, and a phone that has just beaten. */
+async function afterOneBeat(options: BuildServerOptions) {
+  db = await openTestDatabase();
+  server = await startTestServer({ ...options, db });
+  const owner = await signUp(server);
+  const phone: Phone = await registerPhone(server, owner.accessToken);
+  await server.call('POST', '/api/v1/accounts', {
+    token: owner.accessToken,
+    body: { vpa: 'patel@okaxis', nickname: 'Shop' },
+  });
+  const beat = await server.call('POST', '/api/v1/device/me/heartbeat', {
+    token: phone.accessToken,
+    body: { battery: 64, permission: 'granted', providers: ['PhonePe'], health: 100, online: true },
+  });
+  expect(beat.status).toBe(200);
+  return { owner, phone };
+}
+
+describe('buffered heartbeats', () => {
+  it('count at once for who is listening without being written, and are written on shutdown', async () => {
+    const { owner, phone } = await afterOneBeat({ heartbeatFlushMs: 3_600_000 });
+    const overview = await server.call('GET', '/api/v1/dashboard/overview', { token: owner.accessToken });
+    expect(overview.body.data.connectedAccounts).toBe(1);
+    const listed = await server.call('GET', '/api/v1/devices', { token: owner.accessToken });
+    expect(listed.body.data[0]).toMatchObject({ online: true, battery: 64, providers: ['PhonePe'] });
+    const me = await server.call('GET', '/api/v1/device/me', { token: phone.accessToken });
+    expect(me.body.data).toMatchObject({ online: true, battery: 64 });
+    expect(await stored(phone.deviceId)).toEqual({ last_heartbeat_at: null, battery: null });
+
+    await server.app.close();
+    expect(await stored(phone.deviceId)).toEqual({ last_heartbeat_at: server.clock.now(), battery: 64 });
+  });
+
+  it('are written by the buffer’s own timer', async () => {
+    const { phone } = await afterOneBeat({});
+    const started = Date.now();
+    while ((await stored(phone.deviceId)).battery === null) {
+      expect(Date.now() - started, 'written within the flush interval').toBeLessThan(3_000);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await stored(phone.deviceId)).toEqual({ last_heartbeat_at: server.clock.now(), battery: 64 });
+  });
+});

@@ -1,0 +1,161 @@
+// Two server instances on one PostgreSQL database, as behind a load balancer.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BuildServerOptions } from '../src/app';
+import type { Db } from '../src/db/database';
+import { LISTENER_NAME } from '../src/db/postgres';
+import {
+  closeTestDatabase,
+  detection,
+  openSecondInstance,
+  openTestDatabase,
+  type Phone,
+  registerPhone,
+  signUp,
+  startTestServer,
+  type TestServer,
+  testEngine,
+  upload,
+} from './harness';
+
+/** Calls `probe` until `done` holds for its answer; fails after `withinMs`. Returns the time taken. */
+async function within<T>(withinMs: number, probe: () => Promise<T>, done: (answer: T) => boolean) {
+  const started = performance.now();
+  for (;;) {
+    const answer = await probe();
+    const elapsed = performance.now() - started;
+    if (done(answer)) return elapsed;
+    if (elapsed > withinMs) throw new Error(`still not done after ${Math.round(elapsed)} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe.runIf(testEngine() === 'postgres')('two instances on one database', () => {
+  let dbA: Db;
+  let dbB: Db;
+  let a: TestServer;
+  let b: TestServer;
+
+  async function startPair(options: BuildServerOptions = {}) {
+    dbA = await openTestDatabase();
+    dbB = await openSecondInstance(dbA);
+    const secretKey = randomBytes(32);
+    a = await startTestServer({ ...options, db: dbA, secretKey });
+    b = await startTestServer({ ...options, db: dbB, secretKey });
+  }
+
+  afterEach(async () => {
+    await a?.close();
+    await b?.close();
+    await dbB?.destroy();
+    if (dbA) await closeTestDatabase(dbA);
+  });
+
+  describe('one workspace seen through both', () => {
+    let owner: Awaited<ReturnType<typeof signUp>>;
+    let phone: Phone;
+
+    beforeEach(async () => {
+      await startPair();
+      owner = await signUp(a);
+      phone = await registerPhone(a, owner.accessToken);
+    });
+
+    it('refuses a device on B within a second of its revocation through A', async () => {
+      const beat = () =>
+        b.call('POST', '/api/v1/device/me/heartbeat', { token: phone.accessToken, body: { battery: 80 } });
+      // B has let the phone in, so it remembers who the token belongs to.
+      expect((await beat()).status).toBe(200);
+      expect((await beat()).status).toBe(200);
+      const revoked = await a.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, {
+        token: owner.accessToken,
+      });
+      expect(revoked.status).toBe(200);
+      const took = await within(1_000, beat, (res) => res.status === 403);
+      expect(took).toBeLessThan(1_000);
+      // A revoked phone stays out on both.
+      expect((await beat()).body.error?.code).toBe('DEVICE_INACTIVE');
+    });
+
+    it('trusts no cached answer while the connection that hears other instances is down', async () => {
+      const beat = () =>
+        b.call('POST', '/api/v1/device/me/heartbeat', { token: phone.accessToken, body: { battery: 80 } });
+      expect((await beat()).status).toBe(200);
+      // Cut both instances' listening connections; the revocation's announcement is lost.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(dbA);
+      await a.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
+      await within(1_000, beat, (res) => res.status === 403);
+      // Once B listens again its caches work, and hear the next change.
+      const other = await registerPhone(a, owner.accessToken);
+      const otherBeat = () =>
+        b.call('POST', '/api/v1/device/me/heartbeat', { token: other.accessToken, body: { battery: 70 } });
+      await within(
+        2_000,
+        async () => {
+          const [listening] = (
+            await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+                                   where application_name = ${LISTENER_NAME}`.execute(dbA)
+          ).rows;
+          return Number(listening.n);
+        },
+        (n) => n === 2,
+      );
+      expect((await otherBeat()).status).toBe(200);
+      await a.call('POST', `/api/v1/devices/${other.deviceId}/revoke`, { token: owner.accessToken });
+      await within(1_000, otherBeat, (res) => res.status === 403);
+    });
+
+    it('keeps one row when the same upload reaches A and B at once', async () => {
+      const body = detection();
+      const answers = await Promise.all([
+        upload(a, phone, body),
+        upload(b, phone, body),
+        upload(a, phone, body),
+        upload(b, phone, body),
+      ]);
+      expect(answers.map((res) => res.status)).toEqual([200, 200, 200, 200]);
+      expect(new Set(answers.map((res) => res.body.data.id)).size).toBe(1);
+      const rows = await dbA
+        .selectFrom('transactions')
+        .select('id')
+        .where('device_id', '=', phone.deviceId)
+        .execute();
+      expect(rows).toHaveLength(1);
+    });
+
+    it('counts an upload made through A in the next overviews on B', async () => {
+      const overview = () => b.call('GET', '/api/v1/dashboard/overview', { token: owner.accessToken });
+      expect((await overview()).body.data.countToday).toBe(0);
+      expect((await upload(a, phone, detection())).status).toBe(200);
+      await within(1_000, overview, (res) => res.body.data.countToday === 1);
+      const page = await b.call('GET', '/api/v1/dashboard/transactions', { token: owner.accessToken });
+      expect(page.body.data.total).toBe(1);
+    });
+
+    it('shows a phone that beat through A as listening on B once its beat is written', async () => {
+      const overview = () => b.call('GET', '/api/v1/dashboard/overview', { token: owner.accessToken });
+      await a.call('POST', '/api/v1/accounts', {
+        token: owner.accessToken,
+        body: { vpa: 'patel@okaxis', nickname: 'Shop' },
+      });
+      expect((await overview()).body.data.connectedAccounts).toBe(0);
+      await a.call('POST', '/api/v1/device/me/heartbeat', {
+        token: phone.accessToken,
+        body: { battery: 80, permission: 'granted', providers: [], health: 100, online: true },
+      });
+      // A writes its buffered beats at least every two seconds.
+      await within(3_000, overview, (res) => res.body.data.connectedAccounts === 1);
+    });
+  });
+
+  it('counts sign-in tries made through either instance against one limit', async () => {
+    await startPair({ limits: { signIn: { max: 3, windowMs: 60_000 } } });
+    const tryOn = (server: TestServer) =>
+      server.call('POST', '/api/v1/auth/login', { body: { email: 'a@shop.test', password: 'wrong' } });
+    const statuses: number[] = [];
+    for (const server of [a, b, a, b, a]) statuses.push((await tryOn(server)).status);
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+  });
+});
