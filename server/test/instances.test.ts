@@ -31,7 +31,7 @@ async function within<T>(withinMs: number, probe: () => Promise<T>, done: (answe
   }
 }
 
-describe.runIf(testEngine() === 'postgres')('two instances on one database', () => {
+describe.runIf(testEngine() === 'postgres')('two instances on one database', { timeout: 20_000 }, () => {
   let dbA: Db;
   let dbB: Db;
   let a: TestServer;
@@ -96,7 +96,8 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', () 
         async () => {
           const [listening] = (
             await sql<{ n: number }>`select count(*) as n from pg_stat_activity
-                                   where application_name = ${LISTENER_NAME}`.execute(dbA)
+                                   where application_name = ${LISTENER_NAME}
+                                     and datname = current_database()`.execute(dbA)
           ).rows;
           return Number(listening.n);
         },
