@@ -1,6 +1,8 @@
-// `npm run bench:server`: seeds 100 000 transactions across 50 workspaces, then measures the
-// heartbeat, the overview and the transactions page beside bare Fastify routes, with autocannon.
-// The server runs in a child process so the load generator does not share its event loop.
+// `npm run bench:server [-- --engine postgres]`: seeds 100 000 transactions across 50 workspaces,
+// then measures the heartbeat, the overview and the transactions page beside bare Fastify routes,
+// with autocannon. The server runs in a child process so the load generator does not share its
+// event loop. `--engine postgres` runs it on a throw-away PostgreSQL cluster (or the empty database
+// TAVRO_DATABASE_URL names); `--scale` runs the load of a shop network instead (see scale-bench.ts).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +16,8 @@ import { openDatabase } from '../src/db/database';
 import type { TransactionsTable } from '../src/db/schema';
 import { DAY_MS, istDayStart } from '../src/domain/time';
 import { createWorkspace } from '../src/domain/workspaces';
+import { startPostgresCluster } from '../test/postgres-cluster';
+import { scaleBench, serveInstance } from './scale-bench';
 
 const WORKSPACES = 50;
 const TRANSACTIONS = 100_000;
@@ -33,8 +37,8 @@ interface Seeded {
   devices: string[];
 }
 
-async function serve(dataDir: string): Promise<void> {
-  const db = await openDatabase(join(dataDir, 'bench.sqlite'));
+async function serve(database: string): Promise<void> {
+  const db = await openDatabase(database);
   const now = Date.now();
   const users: string[] = [];
   const devices: string[] = [];
@@ -134,7 +138,7 @@ async function serve(dataDir: string): Promise<void> {
   process.stdout.write(`BENCH_READY ${JSON.stringify(seeded)}\n`);
 }
 
-function startChild(dataDir: string): Promise<{ seeded: Seeded; stop: () => void }> {
+function startChild(database: string): Promise<{ seeded: Seeded; stop: () => Promise<void> }> {
   const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
   // BENCH_PROFILE=<dir> writes a CPU profile of the server to <dir> when it stops.
   const profile = process.env.BENCH_PROFILE;
@@ -146,7 +150,7 @@ function startChild(dataDir: string): Promise<{ seeded: Seeded; stop: () => void
       'tsx',
       fileURLToPath(import.meta.url),
       '--serve',
-      dataDir,
+      database,
     ],
     {
       cwd: root,
@@ -161,7 +165,12 @@ function startChild(dataDir: string): Promise<{ seeded: Seeded; stop: () => void
       if (line)
         resolvePromise({
           seeded: JSON.parse(line.slice('BENCH_READY '.length)),
-          stop: () => child.kill('SIGTERM'),
+          stop: () =>
+            new Promise<void>((done) => {
+              child.removeAllListeners('exit');
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
         });
     });
     child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
@@ -283,8 +292,14 @@ async function whilePaymentsArrive(
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-bench-'));
+  const onPostgres = process.argv.includes('--engine') && process.argv.includes('postgres');
+  const cluster =
+    onPostgres && !process.env.TAVRO_DATABASE_URL ? await startPostgresCluster({ durable: true }) : null;
+  const database = onPostgres
+    ? (process.env.TAVRO_DATABASE_URL ?? cluster?.url ?? '')
+    : join(dataDir, 'bench.sqlite');
   const started = Date.now();
-  const { seeded, stop } = await startChild(dataDir);
+  const { seeded, stop } = await startChild(database);
   console.log(
     `Seeded ${TRANSACTIONS} transactions across ${WORKSPACES} workspaces in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
@@ -376,13 +391,24 @@ async function main(): Promise<void> {
     if ([...runs, ...single, ...writes, ...live].some((r) => r.errors > 0))
       console.log('Some requests failed; the figures above are not trustworthy.');
   } finally {
-    stop();
+    await stop();
+    await cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const serveAt = process.argv.indexOf('--serve');
-if (serveAt >= 0) {
+if (process.argv.includes('--scale')) {
+  scaleBench(process.argv).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (serveAt >= 0 && process.argv.includes('--instance')) {
+  serveInstance(process.argv[serveAt + 1]).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else if (serveAt >= 0) {
   serve(process.argv[serveAt + 1]).catch((error) => {
     console.error(error);
     process.exit(1);

@@ -41,10 +41,11 @@ export interface PostgresCluster {
 }
 
 /**
- * Starts a throw-away PostgreSQL cluster in a temporary folder on a free port, tuned for tests
- * (no durability). PostgreSQL refuses to run as root, so as root it runs as the "postgres" user.
+ * Starts a throw-away PostgreSQL cluster in a temporary folder on a free port, tuned for tests (no
+ * durability) unless `durable` (benchmarks compare engines that both wait for the disk).
+ * PostgreSQL refuses to run as root, so as root it runs as the "postgres" user.
  */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin)
     throw new Error(
@@ -83,9 +84,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     `-p ${port}`,
     `-k ${dir}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     '-c max_connections=500',
     '-c shared_buffers=128MB',
   ].join(' ');
