@@ -1,8 +1,8 @@
 // `npm run bench:server -- --scale [--engine sqlite|postgres] [--instances N] [--all]`: a shop
 // network's day at once. Seeds 1 000 000 transactions across 500 workspaces with 10 000 phones, then
-// runs 10 000 phones heartbeating every 30 s (about 333 a second) and 20 payment uploads a second,
-// first alone and then while merchants read overviews and payment pages as fast as the server
-// answers. Servers run as child processes (one per instance) on one database; load is spread over
+// runs 10 000 phones heartbeating every 30 s (about 333 a second) and 20 payment uploads a second:
+// alone, then while merchants read overviews and payment pages at a steady rate (the latency
+// targets), then while they read as fast as the servers answer (the read throughput). Servers run as child processes (one per instance) on one database; load is spread over
 // them as a balancer would. `--all` runs SQLite with one instance and PostgreSQL with one and two,
 // and prints them side by side.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -26,6 +26,9 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 15);
 const HEARTBEATS_PER_S = Math.round((WORKSPACES * PHONES_PER_WORKSPACE) / 30);
 const UPLOADS_PER_S = 20;
 const READ_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
+/** Merchants' reads a second in the steady phase: every upload reloads a home screen, and more. */
+const OVERVIEWS_PER_S = Number(process.env.BENCH_OVERVIEWS ?? 200);
+const PAGES_PER_S = Number(process.env.BENCH_PAGES ?? 100);
 const PROVIDERS = [
   ['PhonePe', 'com.phonepe.app.business'],
   ['Google Pay', 'com.google.android.apps.nbu.paisa.user'],
@@ -376,8 +379,8 @@ function print(runs: Run[]): void {
   const cell = (f: Figures) =>
     `${f.rps.toFixed(0).padStart(6)} ${f.p50.toFixed(1).padStart(5)} ${f.p99.toFixed(1).padStart(6)} ${String(f.errors).padStart(4)}`;
   console.log('');
-  console.log(`${'route'.padEnd(24)}${runs.map((r) => `| ${r.name.padEnd(27)}`).join('')}`);
-  console.log(`${''.padEnd(24)}${runs.map(() => '|  req/s   p50    p99  err ').join('')}`);
+  console.log(`${'route'.padEnd(27)}${runs.map((r) => `| ${r.name.padEnd(27)}`).join('')}`);
+  console.log(`${''.padEnd(27)}${runs.map(() => '|  req/s   p50    p99  err ').join('')}`);
   for (let i = 0; i < runs[0].figures.length; i++) {
     console.log(
       `${runs[0].figures[i].route.padEnd(24)}${runs.map((r) => `| ${cell(r.figures[i])}  `).join('')}`,
@@ -385,14 +388,17 @@ function print(runs: Run[]): void {
   }
   for (const run of runs) {
     const f = Object.fromEntries(run.figures.map((x) => [x.route, x]));
-    const slowed = f['heartbeat, with reads'].p99 / Math.max(0.1, f['heartbeat, phones only'].p99);
+    const slowed = (phase: string) =>
+      (f[`heartbeat, ${phase}`].p99 / Math.max(0.1, f['heartbeat, phones only'].p99)).toFixed(2);
     const misses = [
-      f.overview.p99 > 10 ? `overview p99 ${f.overview.p99} ms > 10` : null,
-      f['payments page'].p99 > 10 ? `payments page p99 ${f['payments page'].p99} ms > 10` : null,
+      f['overview, steady'].p99 > 10 ? `overview p99 ${f['overview, steady'].p99} ms > 10` : null,
+      f['payments page, steady'].p99 > 10
+        ? `payments page p99 ${f['payments page, steady'].p99} ms > 10`
+        : null,
       run.figures.some((x) => x.errors > 0) ? 'errors' : null,
     ].filter(Boolean);
     console.log(
-      `${run.name}: heartbeat p99 with reads / without ${slowed.toFixed(2)}; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
+      `${run.name}: heartbeat p99 against phones only: ${slowed('steady reads')} with steady reads, ${slowed('reads flat out')} with reads flat out; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
     );
   }
 }
@@ -410,7 +416,7 @@ export async function scaleBench(argv: string[]): Promise<void> {
       ]
     : [[value('--engine') === 'postgres' ? 'postgres' : 'sqlite', Number(value('--instances') ?? 1)]];
   console.log(
-    `Each phase: ${DURATION_S} s; ${HEARTBEATS_PER_S} heartbeats/s and ${UPLOADS_PER_S} uploads/s; reads on ${READ_CONNECTIONS} connections per route`,
+    `Each phase: ${DURATION_S} s; ${HEARTBEATS_PER_S} heartbeats/s and ${UPLOADS_PER_S} uploads/s; steady reads ${OVERVIEWS_PER_S} overviews/s and ${PAGES_PER_S} pages/s; flat out on ${READ_CONNECTIONS} connections per route`,
   );
   const runs: Run[] = [];
   for (const [engine, instances] of configurations) runs.push(await runConfiguration(engine, instances));
