@@ -1,4 +1,5 @@
-import type { FastifyRateLimitStore } from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../test/harness';
 import type { Db } from './database';
@@ -11,7 +12,7 @@ let store: FastifyRateLimitStore;
 beforeEach(async () => {
   db = await openTestDatabase();
   const Store = databaseRateLimitStore(db, () => now);
-  store = new Store({}).child({ method: 'POST', url: '/api/v1/auth/login' } as never);
+  store = new Store({}).child({ routeInfo: { method: 'POST', url: '/api/v1/auth/login' } });
 });
 afterEach(() => closeTestDatabase(db));
 
@@ -31,13 +32,20 @@ describe('request counts in the database', () => {
   });
 
   it('keeps each route’s counts apart', async () => {
-    const Store = databaseRateLimitStore(db, () => now);
-    const other = new Store({}).child({ method: 'POST', url: '/api/v1/auth/register' } as never);
-    await hit('1.2.3.4');
-    const counted = await new Promise<number>((resolve) =>
-      other.incr('1.2.3.4', (_e, r) => resolve(r?.current ?? -1), 60_000, 3),
-    );
-    expect(counted).toBe(1);
+    const app = Fastify();
+    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(db, () => now) });
+    for (const path of ['/one', '/two'])
+      app.get(path, { config: { rateLimit: { max: 2, timeWindow: 60_000 } } }, async () => 'ok');
+    const statuses = async (path: string) =>
+      (await Promise.all([0, 1, 2].map(() => app.inject({ method: 'GET', url: path })))).map(
+        (r) => r.statusCode,
+      );
+    try {
+      expect((await statuses('/one')).sort()).toEqual([200, 200, 429]);
+      expect((await statuses('/two')).sort()).toEqual([200, 200, 429]);
+    } finally {
+      await app.close();
+    }
   });
 
   it('gives concurrent tries of one key distinct counts', async () => {
