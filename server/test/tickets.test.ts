@@ -60,7 +60,7 @@ describe('ticket messages under concurrency', () => {
           created_at: 0,
         })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });
 
