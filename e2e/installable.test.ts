@@ -82,7 +82,8 @@ describe('installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expectShellOnHome(page);
-    await page.getByText(OFFLINE_TEXT).waitFor({ timeout: 20_000 });
+    // A request the network never answers ends at the app's 25 s time limit at the latest.
+    await page.getByText(OFFLINE_TEXT).waitFor({ timeout: 45_000 });
     await snap(page, 'installable-offline-start');
     // The API is never answered from the cache: with no network a request to it fails.
     const apiAnswered = await page.evaluate(() =>
