@@ -1,36 +1,21 @@
-import { create } from 'qrcode';
 import { useMemo } from 'react';
-import { TavroColors } from '../theme/tokens';
+import { QR_QUIET_ZONE, qrMatrix, qrPath } from './qr-code-matrix';
 
 export interface QrCodeProps {
-  /** What the code holds. */
+  /** What the code holds, e.g. a UPI payment link. */
   value: string;
-  /** Side in pixels. */
-  size: number;
+  /** Width and height in CSS pixels, quiet zone included; a CSS length such as "6.5cm" also works. */
+  size: number | string;
   /** What assistive technology announces. */
-  label: string;
+  label?: string;
 }
 
-/** Four modules of light margin around the code, as readers expect. */
-const QUIET_ZONE = 4;
-
-/** The dark modules of `value`'s QR symbol as one SVG path, one unit per module. */
-export function qrPath(value: string): { path: string; side: number } {
-  const { modules } = create(value, { errorCorrectionLevel: 'M' });
-  const parts: string[] = [];
-  for (let row = 0; row < modules.size; row += 1) {
-    for (let col = 0; col < modules.size; col += 1) {
-      if (modules.data[row * modules.size + col]) {
-        parts.push(`M${col + QUIET_ZONE} ${row + QUIET_ZONE}h1v1h-1z`);
-      }
-    }
-  }
-  return { path: parts.join(''), side: modules.size + QUIET_ZONE * 2 };
-}
-
-/** A QR code drawn as SVG, dark on white. */
-export function QrCode({ value, size, label }: QrCodeProps) {
-  const { path, side } = useMemo(() => qrPath(value), [value]);
+/** A QR code of `value`: dark modules on white with a four-module quiet zone, drawn crisp at any size. */
+export function QrCode({ value, size, label = 'QR code' }: QrCodeProps) {
+  const { side, path } = useMemo(() => {
+    const matrix = qrMatrix(value);
+    return { side: matrix.size + 2 * QR_QUIET_ZONE, path: qrPath(matrix) };
+  }, [value]);
   return (
     <svg
       role="img"
@@ -39,9 +24,10 @@ export function QrCode({ value, size, label }: QrCodeProps) {
       height={size}
       viewBox={`0 0 ${side} ${side}`}
       shapeRendering="crispEdges"
-      style={{ display: 'block', background: TavroColors.white, borderRadius: 12 }}
+      style={{ display: 'block', background: '#ffffff' }}
     >
-      <path d={path} fill={TavroColors.night} />
+      <rect width={side} height={side} fill="#ffffff" />
+      <path d={path} fill="#000000" />
     </svg>
   );
 }

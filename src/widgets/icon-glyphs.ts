@@ -37,6 +37,7 @@ import mobileSvg from '@material-symbols/svg-400/outlined/mobile.svg?raw';
 import notificationsActiveSvg from '@material-symbols/svg-400/outlined/notifications_active.svg?raw';
 import personSvg from '@material-symbols/svg-400/outlined/person.svg?raw';
 import playArrowSvg from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import printSvg from '@material-symbols/svg-400/outlined/print.svg?raw';
 import qrCode2Svg from '@material-symbols/svg-400/outlined/qr_code_2.svg?raw';
 import queryStatsSvg from '@material-symbols/svg-400/outlined/query_stats.svg?raw';
 import receiptLongSvg from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
@@ -105,6 +106,7 @@ const glyphSources = {
   close: closeSvg,
   keyboard_arrow_down: keyboardArrowDownSvg,
   share: shareSvg,
+  print: printSvg,
   download: downloadSvg,
   schedule: scheduleSvg,
   wifi_off: wifiOffSvg,

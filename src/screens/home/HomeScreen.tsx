@@ -19,6 +19,7 @@ import { TransactionCard } from '../../widgets/TransactionCard';
 import { toast } from '../../widgets/toasts';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
+import { CreatePaymentRequestScreen } from '../shell/collect-screens';
 import { NotificationPermissionScreen } from '../shell/detection-screens';
 import { ActivityScreen, ReconciliationScreen, SoundboxScreen } from '../shell/tab-screens';
 import { DevicesScreen } from '../shell/workspace-screens';
@@ -33,7 +34,7 @@ const RECENT_COUNT = 6;
 
 /** The screens the dashboard opens that are not part of this build yet are shown disabled. */
 const openers = {
-  paymentRequest: null as (() => ReactNode) | null,
+  paymentRequest: (() => <CreatePaymentRequestScreen />) as (() => ReactNode) | null,
   devices: (() => <DevicesScreen />) as (() => ReactNode) | null,
   soundbox: (() => <SoundboxScreen />) as (() => ReactNode) | null,
   review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,

@@ -109,7 +109,7 @@ describe('more menu', () => {
     expect(
       screen.getAllByRole('button', { name: /./ }).filter((b) => b.classList.contains('tavro-more-row')),
     ).toHaveLength(12);
-    expect(screen.getByRole('button', { name: /Payment QR/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Payment QR/ })).toBeEnabled();
     await userEvent.click(screen.getByRole('button', { name: /Profile/ }));
     expect(pushed).toHaveLength(1);
   });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
+import { AccountsScreen, PaymentRequestsScreen } from '../shell/collect-screens';
 import {
   DetectionDiagnosticsScreen,
   NotificationPermissionScreen,
@@ -55,7 +56,7 @@ export const moreGroups: readonly MoreGroup[] = [
         title: 'Payment accounts',
         subtitle: 'UPI IDs this phone watches',
         icon: 'account_balance_wallet',
-        open: null,
+        open: () => <AccountsScreen />,
       },
       {
         title: 'By payment app',
@@ -63,7 +64,12 @@ export const moreGroups: readonly MoreGroup[] = [
         icon: 'apps',
         open: () => <PaymentAppsScreen />,
       },
-      { title: 'Payment QR', subtitle: 'Amount, QR, and UPI link', icon: 'qr_code_2', open: null },
+      {
+        title: 'Payment QR',
+        subtitle: 'Amount, QR, and UPI link',
+        icon: 'qr_code_2',
+        open: () => <PaymentRequestsScreen />,
+      },
       {
         title: 'Devices',
         subtitle: 'Phones listening for alerts',

@@ -62,8 +62,15 @@ function TestPages({ base, pushed }: { base: ReactNode; pushed: PageRecord[] }) 
         });
       },
       pop,
-      replace() {
-        throw new Error('not used by these screens');
+      replace(page: ReactNode) {
+        const top = stack.current[stack.current.length - 1];
+        if (!top) {
+          void this.push(page);
+          return;
+        }
+        const record: PageRecord = { page, result: undefined };
+        pushed.push(record);
+        commit([...stack.current.slice(0, -1), { id: nextId.current++, page, settle: top.settle }]);
       },
     };
   }, [pushed]);
@@ -81,14 +88,21 @@ function TestPages({ base, pushed }: { base: ReactNode; pushed: PageRecord[] }) 
 }
 
 export interface ScreenRig extends Rig {
-  /** Every page pushed, in order, with what it closed with. */
+  /** Every page pushed (or swapped in by `replace`), in order, with what a pushed one closed with. */
   pushed: PageRecord[];
   unmount(): void;
 }
 
-/** Renders `ui` for a signed-in user with this phone registered, and lets its first load run. */
-export async function renderScreen(ui: ReactNode, server = new FakeMerchantServer()): Promise<ScreenRig> {
-  const rig = makeRig({ ...storedUser, ...storedDevice }, deviceRoutes(server));
+/**
+ * Renders `ui` for a signed-in user with this phone registered (or with the `stored` credentials), and lets
+ * its first load run.
+ */
+export async function renderScreen(
+  ui: ReactNode,
+  server = new FakeMerchantServer(),
+  stored: Record<string, string> = { ...storedUser, ...storedDevice },
+): Promise<ScreenRig> {
+  const rig = makeRig(stored, deviceRoutes(server));
   await rig.state.bootstrap();
   const pushed: PageRecord[] = [];
   // Notices of an earlier test would be replayed to the new notice area.

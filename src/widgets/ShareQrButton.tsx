@@ -1,0 +1,38 @@
+import { useState } from 'react';
+import { failureText } from '../state/values';
+import { Icon } from './Icon';
+import { type QrPicture, shareQrPicture } from './qr-share';
+import { toast } from './toasts';
+import { useShown } from './use-shown';
+
+const NOTICE_MS = 4_000;
+
+export interface ShareQrButtonProps {
+  picture: QrPicture;
+  fileName: string;
+  /** The share sheet's title. */
+  title: string;
+}
+
+/** "Share QR": the QR picture to another app, or to the downloads where the phone cannot share files. */
+export function ShareQrButton({ picture, fileName, title }: ShareQrButtonProps) {
+  const shown = useShown();
+  const [sharing, setSharing] = useState(false);
+  const share = async () => {
+    setSharing(true);
+    try {
+      const outcome = await shareQrPicture(picture, fileName, title);
+      if (outcome === 'downloaded' && shown.current)
+        toast('QR picture saved to downloads', { duration: NOTICE_MS });
+    } catch (failure) {
+      if (shown.current) toast(failureText(failure), { duration: NOTICE_MS });
+    } finally {
+      if (shown.current) setSharing(false);
+    }
+  };
+  return (
+    <button type="button" className="tavro-button-outlined" disabled={sharing} onClick={() => void share()}>
+      <Icon name="share" size={18} /> {sharing ? 'Preparing…' : 'Share QR'}
+    </button>
+  );
+}
