@@ -1,16 +1,15 @@
 // Pairing a shared shop phone inside the product, with two browser profiles as two phones of one workspace:
 // phone A (the owner's) makes a code, phone B claims it and waits, A approves, B works as its own device,
 // then A revokes B and B loses its device.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome } from './app-pages';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { signIn, tab } from './live-journey-kit';
+import { PHONE, pictures, settledSnap, topPage } from './screen-pictures';
 
 let server: TestServer;
 let browser: Browser;
-const PHONE = { width: 390, height: 844 };
-const SMALL = { width: 320, height: 640 };
 
 beforeAll(async () => {
   server = await startServer();
@@ -21,26 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.dispose();
 });
-
-const topPage = (page: Page): Locator => page.locator('.tavro-page-layer').last();
-
-/** A screenshot once the phase cross-fade and the page motion are over. */
-async function settledSnap(page: Page, name: string): Promise<void> {
-  await page.locator('.tavro-phase[data-leaving]').waitFor({ state: 'detached' });
-  await page.waitForTimeout(600);
-  await snap(page, name);
-}
-
-async function pictures(page: Page, name: string): Promise<void> {
-  for (const [size, suffix] of [
-    [PHONE, ''],
-    [SMALL, '-320'],
-  ] as const) {
-    await page.setViewportSize(size);
-    await settledSnap(page, `${name}${suffix}`);
-  }
-  await page.setViewportSize(PHONE);
-}
 
 async function phone(): Promise<Page> {
   const { page } = await openApp(browser, server, PHONE);

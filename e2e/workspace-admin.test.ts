@@ -3,14 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { signIn, tab } from './live-journey-kit';
+import { PHONE, pictures, topPage } from './screen-pictures';
 import { call, demoAccount, signIn as serverSignIn } from './server-api';
 
 let server: TestServer;
 let browser: Browser;
-const PHONE = { width: 390, height: 844 };
-const SMALL = { width: 320, height: 640 };
 
 /** Two payments of today uploaded by a phone of the workspace, one of them confirmed by the merchant. */
 async function seedPayments(): Promise<void> {
@@ -51,33 +50,12 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** The page on top of the shell (the tabs below stay in the document). */
-const topPage = (page: Page): Locator => page.locator('.tavro-page-layer').last();
-
 async function openFromMore(title: string): Promise<Page> {
   const { page } = await openApp(browser, server, PHONE);
   await signIn(page, server);
   await tab(page, 'More').click();
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
   return page;
-}
-
-/** Screenshots at both phone sizes, after the page motion settled; the page must not scroll sideways. */
-async function pictures(page: Page, name: string): Promise<void> {
-  for (const [size, suffix] of [
-    [PHONE, ''],
-    [SMALL, '-320'],
-  ] as const) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(500);
-    const sideways = await page.evaluate(() => {
-      const slid = [...document.querySelectorAll('.tavro-app *')].filter((el) => el.scrollLeft > 0);
-      return document.documentElement.scrollWidth - window.innerWidth + slid.length;
-    });
-    expect(sideways, `${name} at ${size.width} px scrolls or slid sideways`).toBeLessThanOrEqual(0);
-    await snap(page, `${name}${suffix}`);
-  }
-  await page.setViewportSize(PHONE);
 }
 
 const tileTexts = (list: Locator) => list.getByRole('listitem').allTextContents();

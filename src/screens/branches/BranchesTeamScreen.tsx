@@ -9,7 +9,7 @@ import { ListTile, TileList } from '../../widgets/ListTile';
 import { usePageBack } from '../../widgets/page-back';
 import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
-import { useShown } from '../../widgets/use-shown';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { isSessionFailure } from '../collections/live-feed';
 import './branches.css';
 
@@ -40,33 +40,30 @@ export function memberSubtitle(member: Row): string {
 /** "Branches & team": the workspace's branches and its people on two tabs; read-only. */
 export function BranchesTeamScreen() {
   const state = useAppState();
-  const shown = useShown();
+  const newest = useNewestLoad();
   const back = usePageBack();
   const [branches, setBranches] = useState<Row[]>([]);
   const [members, setMembers] = useState<Row[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState<Tab>('Branches');
-  const loadGeneration = useRef(0);
   const swipeFrom = useRef<number | null>(null);
   const ids = useId();
 
   // One after the other, as the server is asked elsewhere; a failure of either keeps both lists as they were.
   const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
+    const outcome = await newest(async () => {
       const branchList = await state.merchantApi.branches();
-      const memberList = await state.merchantApi.team();
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setBranches(copies(branchList));
-      setMembers(copies(memberList));
+      return { branchList, memberList: await state.merchantApi.team() };
+    });
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setBranches(copies(outcome.value.branchList));
+      setMembers(copies(outcome.value.memberList));
       setError(null);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
+    } else if (!isSessionFailure(outcome.error, state)) {
+      setError(failureText(outcome.error));
     }
-  }, [state, shown]);
+  }, [state, newest]);
 
   useEffect(() => {
     void load();

@@ -13,6 +13,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import {
@@ -59,6 +60,7 @@ async function roleOf(state: AppState): Promise<Role> {
 export function DevicesScreen() {
   const state = useAppState();
   const shown = useShown();
+  const newest = useNewestLoad();
   const [items, setItems] = useState<DeviceRecord[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [role, setRole] = useState<Role>('asking');
@@ -67,25 +69,20 @@ export function DevicesScreen() {
   const [acting, setActing] = useState<string | null>(null);
   const [revoking, setRevoking] = useState<DeviceRecord | null>(null);
   const busy = useRef(false);
-  const loadGeneration = useRef(0);
 
   /** A quiet load (the refresh while a code shows, or after an action) keeps the screen as it is on failure. */
   const load = useCallback(
     async (quiet = false) => {
-      loadGeneration.current += 1;
-      const generation = loadGeneration.current;
-      try {
-        const list = await state.merchantApi.devices();
-        if (!shown.current || generation !== loadGeneration.current) return;
-        setItems(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+      const outcome = await newest(() => state.merchantApi.devices());
+      if (outcome === null) return;
+      if (outcome.ok) {
+        setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
         setError(null);
-      } catch (failure) {
-        if (!shown.current || generation !== loadGeneration.current) return;
-        if (quiet || isSessionFailure(failure, state)) return;
-        setError(failureText(failure));
+      } else if (!quiet && !isSessionFailure(outcome.error, state)) {
+        setError(failureText(outcome.error));
       }
     },
-    [state, shown],
+    [state, newest],
   );
 
   useEffect(() => {

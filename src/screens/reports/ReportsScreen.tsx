@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { istNow, Money } from '../../util/money';
@@ -9,7 +9,7 @@ import { ListTile, TileList } from '../../widgets/ListTile';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { saveTextFile } from '../../widgets/save-text-file';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useShown } from '../../widgets/use-shown';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { isSessionFailure } from '../collections/live-feed';
 import { ReportChart } from './ReportChart';
 import { csvFileName, reportCsv } from './report-csv';
@@ -30,38 +30,32 @@ type Row = Record<string, unknown>;
 /** The server's seven-day reports, one kind at a time, detected and merchant-confirmed kept apart. */
 export function ReportsScreen() {
   const state = useAppState();
-  const shown = useShown();
+  const newest = useNewestLoad();
   const [kind, setKind] = useState<ReportKind>(DAILY_KIND);
   const [report, setReport] = useState<Row | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // The kind of the rows on screen, which lags `kind` while a new kind loads.
   const [shownKind, setShownKind] = useState<ReportKind>(DAILY_KIND);
-  const loadGeneration = useRef(0);
 
   // Only the newest load may change the screen: an older answer would show a kind no longer selected.
   const load = useCallback(
     async (next: ReportKind) => {
-      loadGeneration.current += 1;
-      const generation = loadGeneration.current;
       setLoading(true);
       setError(null);
       setKind(next);
-      try {
-        const answer = await state.merchantApi.report(next);
-        if (!shown.current || generation !== loadGeneration.current) return;
-        setReport({ ...answer });
+      const outcome = await newest(() => state.merchantApi.report(next));
+      if (outcome === null) return;
+      setLoading(false);
+      if (outcome.ok) {
+        setReport({ ...outcome.value });
         setShownKind(next);
-        setLoading(false);
-      } catch (failure) {
-        if (!shown.current || generation !== loadGeneration.current) return;
-        setLoading(false);
+      } else {
         setReport(null);
-        if (isSessionFailure(failure, state)) return;
-        setError(failureText(failure));
+        if (!isSessionFailure(outcome.error, state)) setError(failureText(outcome.error));
       }
     },
-    [state, shown],
+    [state, newest],
   );
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { Money } from '../../util/money';
@@ -12,7 +12,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useShown } from '../../widgets/use-shown';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { isSessionFailure } from '../collections/live-feed';
 import './subscription.css';
 
@@ -55,29 +55,26 @@ export function invoiceSubtitle(invoice: Row): string {
 /** The workspace's software plan, its usage and its invoices, as the server reports them; read-only. */
 export function SubscriptionScreen() {
   const state = useAppState();
-  const shown = useShown();
+  const newest = useNewestLoad();
   const [subscription, setSubscription] = useState<Row | null>(null);
   const [invoices, setInvoices] = useState<Row[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const loadGeneration = useRef(0);
 
   const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
+    const outcome = await newest(async () => {
       const plan = await state.merchantApi.subscription();
       // The invoices are extra: without them the plan still shows, with "No invoices".
-      const list = await state.merchantApi.invoices().catch(() => [] as unknown[]);
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setSubscription({ ...plan });
-      setInvoices(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+      return { plan, list: await state.merchantApi.invoices().catch(() => [] as unknown[]) };
+    });
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setSubscription({ ...outcome.value.plan });
+      setInvoices(outcome.value.list.map((item) => ({ ...(asRecord(item) ?? {}) })));
       setError(null);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
+    } else if (!isSessionFailure(outcome.error, state)) {
+      setError(failureText(outcome.error));
     }
-  }, [state, shown]);
+  }, [state, newest]);
 
   useEffect(() => {
     void load();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
@@ -9,6 +9,7 @@ import { ListTile, TileList } from '../../widgets/ListTile';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import { NewTicketScreen } from './NewTicketScreen';
@@ -30,24 +31,20 @@ export function SupportScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const shown = useShown();
+  const newest = useNewestLoad();
   const [items, setItems] = useState<Row[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const loadGeneration = useRef(0);
 
   const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
-      const list = await state.merchantApi.supportTickets();
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setItems(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+    const outcome = await newest(() => state.merchantApi.supportTickets());
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
       setError(null);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
+    } else if (!isSessionFailure(outcome.error, state)) {
+      setError(failureText(outcome.error));
     }
-  }, [state, shown]);
+  }, [state, newest]);
 
   useEffect(() => {
     void load();

@@ -7,6 +7,7 @@ import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
 import { toast } from '../../widgets/toasts';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
 import { ticketMessages, ticketSubject } from './ticket-records';
@@ -24,28 +25,24 @@ const NOTICE_MS = 4_000;
 export function TicketDetailScreen({ ticketId }: TicketDetailScreenProps) {
   const state = useAppState();
   const shown = useShown();
+  const newest = useNewestLoad();
   const [ticket, setTicket] = useState<Row | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [replyInput, setReply] = useState('');
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  const loadGeneration = useRef(0);
 
   // Later loads keep the conversation on screen until the new record arrives.
   const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
-      const loaded = await state.merchantApi.ticket(ticketId);
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setTicket({ ...(asRecord(loaded) ?? {}) });
+    const outcome = await newest(() => state.merchantApi.ticket(ticketId));
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setTicket({ ...(asRecord(outcome.value) ?? {}) });
       setError(null);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
+    } else if (!isSessionFailure(outcome.error, state)) {
+      setError(failureText(outcome.error));
     }
-  }, [state, ticketId, shown]);
+  }, [state, ticketId, newest]);
 
   useEffect(() => {
     void load();
