@@ -8,6 +8,9 @@ import { changesOf, type Db, openDatabase } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limit-store';
 import { WriteCache } from './db/write-cache';
 import { HeartbeatBuffer } from './domain/heartbeats';
+import { InProcessEventBus } from './events/in-process-bus';
+import { EventSweeps } from './events/sweeps';
+import type { WorkspaceEventBus } from './events/workspace-events';
 import { installJsonBodies } from './http/bodies';
 import { connectionOptions, installDrain } from './http/connections';
 import { installEnvelope } from './http/envelope';
@@ -21,6 +24,7 @@ import { billingRoutes } from './routes/billing';
 import { dashboardRoutes } from './routes/dashboard';
 import { deviceRoutes } from './routes/device';
 import { devicesRoutes } from './routes/devices';
+import { eventRoutes } from './routes/events';
 import { paymentRequestRoutes } from './routes/payment-requests';
 import { reconciliationRoutes } from './routes/reconciliation';
 import { reportRoutes } from './routes/reports';
@@ -57,6 +61,12 @@ export interface BuildServerOptions {
   heartbeatFlushMs?: number;
   /** Which proxies to believe about the client's address (Fastify's `trustProxy`); none by default. */
   trustProxy?: boolean | string;
+  /** Carries workspace events (default: in this process only). Closed with the server. */
+  events?: WorkspaceEventBus;
+  /** How often an event stream sends its keep-alive comment (default 15 s). */
+  eventKeepAliveMs?: number;
+  /** How often offline phones and expired payment requests are looked for (default 5 s). */
+  sweepMs?: number;
 }
 
 const REQUEST_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -81,9 +91,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   };
   const app = Fastify(serverOptions);
 
+  const now = options.now ?? Date.now;
+  const events = options.events ?? new InProcessEventBus(now);
   const ctx: ServerContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     dev: options.dev ?? false,
     secretKey: options.secretKey ?? randomBytes(32),
     devPrint: options.devPrint ?? ((line) => console.log(line)),
@@ -91,10 +103,15 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db, options.heartbeatFlushMs),
     principals: new WriteCache(() => changesOf(db).version('principals')),
+    events,
+    sweeps: new EventSweeps(db, events, now, options.sweepMs),
   };
   ctx.heartbeats.start();
+  ctx.sweeps.start();
 
   app.addHook('onClose', async () => {
+    await ctx.sweeps.stop();
+    await events.close();
     await ctx.heartbeats.stop();
     if (ownsDb) await db.destroy();
   });
@@ -116,6 +133,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(dashboardRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
   await app.register(reconciliationRoutes, { ctx });
+  await app.register(eventRoutes, { ctx, keepAliveMs: options.eventKeepAliveMs });
   await app.register(accountRoutes, { ctx });
   await app.register(paymentRequestRoutes, { ctx });
   await app.register(workspaceRoutes, { ctx });

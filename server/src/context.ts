@@ -2,6 +2,8 @@ import type { DevicePrincipal, UserPrincipal } from './auth/guards';
 import type { Db } from './db/database';
 import type { WriteCache } from './db/write-cache';
 import type { HeartbeatBuffer } from './domain/heartbeats';
+import type { EventSweeps } from './events/sweeps';
+import type { WorkspaceEventBus } from './events/workspace-events';
 
 /** One request-rate rule: at most `max` requests per `windowMs` for one key. */
 export interface Limit {
@@ -58,4 +60,8 @@ export interface ServerContext {
   heartbeats: HeartbeatBuffer;
   /** Who recent access tokens belong to, valid until what they were read from changes. */
   principals: WriteCache<UserPrincipal | DevicePrincipal>;
+  /** What happens in each workspace, for its phones' event streams. */
+  events: WorkspaceEventBus;
+  /** Phones going offline and payment requests expiring, told as events. */
+  sweeps: EventSweeps;
 }

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
 import { newId } from '../auth/secrets';
+import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { lockWorkspacePayments } from '../db/locks';
 import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
+import { WorkspaceEventType } from '../events/workspace-events';
+import { paiseToRupees } from './money';
 import { providerName } from './providers';
 
 /** What the phone's detector uploads for one payment notification. */
@@ -142,4 +145,24 @@ export async function recordDetection(
     }
     return { row, created: true };
   });
+}
+
+/** Tells the workspace's phones of a newly stored detection, and of the payment request it paid. */
+export function publishStored(ctx: ServerContext, row: TransactionsTable): void {
+  const amount = paiseToRupees(row.amount_paise);
+  ctx.events.publish(row.merchant_id, WorkspaceEventType.transactionStored, {
+    transactionId: row.id,
+    deviceId: row.device_id,
+    localId: row.local_id,
+    amount,
+    provider: row.provider,
+    detectionStatus: row.detection_status,
+  });
+  if (row.payment_request_id !== null) {
+    ctx.events.publish(row.merchant_id, WorkspaceEventType.paymentRequestPaid, {
+      paymentRequestId: row.payment_request_id,
+      transactionId: row.id,
+      amount,
+    });
+  }
 }

@@ -26,7 +26,7 @@ import { deriveToken, hashCode, hashToken, newId, randomToken } from '../auth/se
 import { renewSession, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
-import { type DetectionUpload, recordDetection } from '../domain/detections';
+import { type DetectionUpload, publishStored, recordDetection } from '../domain/detections';
 import { deviceFact, deviceView, NO_HEARTBEAT_YET, withLatestBeat } from '../domain/devices';
 import { iso } from '../domain/time';
 import { transactionRow } from '../domain/transactions';
@@ -279,6 +279,7 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
         health?: number | null;
       };
       const now = ctx.now();
+      ctx.sweeps.beat(device.id, device.merchant_id, now);
       ctx.heartbeats.record(device.id, {
         at: now,
         battery: typeof body.battery === 'number' ? Math.round(body.battery) : null,
@@ -300,9 +301,10 @@ export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (a
       if (upload.disposition && upload.disposition !== 'CANDIDATE_CREDIT') {
         throw badRequest('Only payments received can be uploaded.');
       }
-      const { row } = await writingPaymentsOf(device.merchant_id, () =>
+      const { row, created } = await writingPaymentsOf(device.merchant_id, () =>
         recordDetection(db, device, upload, ctx.now()),
       );
+      if (created) publishStored(ctx, row);
       return ok(transactionRow(row));
     },
   );

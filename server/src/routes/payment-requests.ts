@@ -20,6 +20,7 @@ import type { ServerContext } from '../context';
 import type { PaymentRequestsTable } from '../db/schema';
 import { paiseToRupees, rupeesToPaiseExact } from '../domain/money';
 import { iso } from '../domain/time';
+import { WorkspaceEventType } from '../events/workspace-events';
 import { ok } from '../http/envelope';
 import { badRequest, conflict, notFound } from '../http/errors';
 
@@ -174,12 +175,18 @@ export const paymentRequestRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
       const status = lifecycle(row, now);
       if (status !== 'OPEN')
         throw conflict(`Only an open request can be cancelled; this one is ${status.toLowerCase()}.`);
-      await db
+      const cancelled = await db
         .updateTable('payment_requests')
         .set({ status: 'CANCELLED', cancelled_at: now })
         .where('id', '=', id)
         .where('status', '=', 'OPEN')
-        .execute();
+        .executeTakeFirst();
+      if (cancelled.numUpdatedRows > 0n) {
+        ctx.events.publish(user.merchant_id, WorkspaceEventType.paymentRequestCancelled, {
+          paymentRequestId: id,
+          amount: paiseToRupees(row.amount_paise),
+        });
+      }
       return ok(paymentRequestView({ ...row, status: 'CANCELLED', cancelled_at: now }, now));
     },
   );
