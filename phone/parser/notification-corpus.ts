@@ -691,6 +691,24 @@ export const CORPUS_CREDITS: readonly CorpusCredit[] = [
     '416400000143',
   ),
   credit(
+    'ICICI: an IMPS credit whose path uses stars',
+    PKG.samsung,
+    'JM-ICICIB',
+    'Dear Customer, your ICICI Bank Account XX456 has been credited with INR 25,000.00 on 12-Jun-24. Info:IMPS*416400000139*SURESH GOWDA. The Available Balance is INR 40,000.00.',
+    2500000,
+    'SURESH GOWDA',
+    '416400000139',
+  ),
+  credit(
+    'styled letters and a no-break space',
+    PKG.phonepe,
+    '𝖱𝖾𝖼𝖾𝗂𝗏𝖾𝖽 ₹\u00a0700 from Ishaan',
+    'Money received in your bank account',
+    70000,
+    'Ishaan',
+    null,
+  ),
+  credit(
     'Bank SMS: the never-share-OTP line with a helpline number',
     PKG.messages,
     'BOIIND',
@@ -746,6 +764,13 @@ export const CORPUS_LOOK_ALIKES: readonly CorpusLookAlike[] = [
     PKG.messages,
     'JK-IDFCFB',
     'Your a/c ending XXXXXXXX275 is debited by Rs. 150.00 on 03-Aug-24 and a/c ending XXXX111 credited (IMPS Ref no 564800000205 ). Team IDFC FIRST Bank',
+    'DEBIT',
+  ),
+  lookAlike(
+    'card spend written in styled letters',
+    PKG.messages,
+    'SBICRD',
+    'Rs.90.00 𝗌𝗉𝖾𝗇𝗍 𝗈𝗇 𝗒𝗈𝗎𝗋 𝖢𝗋𝖾𝖽𝗂𝗍 𝖢𝖺𝗋𝖽 𝖾𝗇𝖽𝗂𝗇𝗀 5667 at GOURMET HUT on 13/02/24.',
     'DEBIT',
   ),
   lookAlike(

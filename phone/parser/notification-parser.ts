@@ -142,8 +142,9 @@ const NAME_AFTER_ACCOUNT = new RegExp(
 );
 // Hindi: "सुनील यादव से ₹250 प्राप्त हुए"
 const NAME_BEFORE_SE = /(?:^|\n) *([\p{L}\p{M}][\p{L}\p{M} ]{1,60}?) +से /u;
-// A bank's UPI path: "UPI/CR/415600000126/ARJUN MEHTA/SBIN", "UPI/P2M/…/DAILY NEEDS MART".
-const UPI_PATH = /\b(?:upi|imps)\/(?:[a-z0-9]{2,6}\/)?(\d{12})(?:\/([^/\n(.]{2,80}))?/i;
+// A bank's UPI or IMPS path: "UPI/CR/415600000126/ARJUN MEHTA/SBIN", "UPI/P2M/…/DAILY NEEDS MART",
+// "IMPS*416400000139*SURESH".
+const UPI_PATH = /\b(?:upi|imps)[/*](?:[a-z0-9]{2,6}[/*])?(\d{12})(?:[/*]([^/*\n(.]{2,80}))?/i;
 const NOT_A_NAME =
   /^(your|a\/c|ac|acct|account|bank|upi|the|customer|wallet|vpa|phonepe|paytm|google|gpay|bhim|bharatpe|mobile|number|merchant)\b/i;
 const UTR =
@@ -229,8 +230,10 @@ export function parseNotification(notification: PostedNotification): ParsedNotif
   const pkg = paymentPackage(notification.packageName);
   const parserId = pkg?.parserId ?? 'unknown';
   const provider = pkg?.label ?? notification.packageName;
-  const title = notification.title ?? '';
-  const text = notification.text ?? '';
+  // Compatibility forms read as their plain letters: some senders style words in mathematical
+  // alphanumerics ("𝗌𝗉𝖾𝗇𝗍") or write full-width digits and no-break spaces.
+  const title = (notification.title ?? '').normalize('NFKC');
+  const text = (notification.text ?? '').normalize('NFKC');
   const all = `${title}\n${text}`;
   const isSms = pkg?.parserId === 'bank-sms';
   const written = findAmounts(all);
