@@ -80,6 +80,19 @@ describe('notification access: before and without consent', () => {
     expect(screen.getByText(/Choosing Not now keeps detection off/)).toBeInTheDocument();
   });
 
+  it('switching one off before the first status sends every other known app', async () => {
+    const rig = await renderScreen(<Opener />);
+    rig.host.defer('getPermissionStatus');
+    rig.host.answer('setEnabledPackages', null);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Open access' }));
+    await user.click(appSwitch('BHIM'));
+    await flush();
+    expect(rig.host.callsTo('setEnabledPackages')).toEqual([
+      { packages: KNOWN.filter((id) => id !== 'in.org.npci.upiapp') },
+    ]);
+  });
+
   it('"Not now" tells detection stays off, sends nothing and closes the page', async () => {
     const detector = detectorWith({});
     const rig = await openScreen(detector.answers);
