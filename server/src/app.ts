@@ -17,6 +17,8 @@ import { installEnvelope } from './http/envelope';
 import { rateLimited } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { installSecurityHeaders, installStaticApp } from './http/static-app';
+import { createMessenger, type Messenger } from './messages/messenger';
+import { smtpTransport, whatsappWebhookTransport } from './messages/transports';
 import { accountRoutes } from './routes/accounts';
 import { authRoutes } from './routes/auth';
 import { authPages } from './routes/auth-pages';
@@ -39,12 +41,24 @@ export interface BuildServerOptions {
   closeDatabase?: boolean;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
-  /** Dev mode: accounts are verified at once, codes and reset links are printed. */
+  /** Dev mode: new accounts are verified at once. */
   dev?: boolean;
   /** Fastify logger: false (default), true, or pino options. */
   logger?: boolean | Record<string, unknown>;
-  /** Where dev mode prints codes and links (default: the console). */
-  devPrint?: (line: string) => void;
+  /** The server log for its operator: where each message went (default: the console). */
+  print?: (line: string) => void;
+  /** Delivers messages; by default built from the settings below. */
+  messenger?: Messenger;
+  /** Where messages no transport took are written (default: a new temporary folder). */
+  outboxDir?: string | null;
+  /** SMTP server for mail, e.g. "smtps://user:password@smtp.example.com:465"; none keeps mail in the outbox. */
+  smtpUrl?: string | null;
+  /** The sender of mail. */
+  mailFrom?: string;
+  /** HTTP webhook that sends WhatsApp messages; none keeps them in the outbox. */
+  whatsappWebhookUrl?: string | null;
+  /** Bearer credential for the WhatsApp webhook. */
+  whatsappWebhookToken?: string | null;
   /** Secret for code hashes and sealed secrets; a random one when absent (tokens then die with the process). */
   secretKey?: Buffer;
   /** The built app to serve at "/" (default: none). */
@@ -98,7 +112,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     now,
     dev: options.dev ?? false,
     secretKey: options.secretKey ?? randomBytes(32),
-    devPrint: options.devPrint ?? ((line) => console.log(line)),
+    messenger: options.messenger ?? defaultMessenger(options),
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db, options.heartbeatFlushMs),
@@ -110,6 +124,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   ctx.sweeps.start();
 
   app.addHook('onClose', async () => {
+    await ctx.messenger.settled();
     await ctx.sweeps.stop();
     await events.close();
     await ctx.heartbeats.stop();
@@ -141,6 +156,20 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(supportRoutes, { ctx });
   await installStaticApp(app, options.staticDir ?? null);
   return app;
+}
+
+export const DEFAULT_MAIL_FROM = 'Tavro <no-reply@tavro.local>';
+
+function defaultMessenger(options: BuildServerOptions): Messenger {
+  return createMessenger({
+    mail: options.smtpUrl ? smtpTransport(options.smtpUrl, options.mailFrom ?? DEFAULT_MAIL_FROM) : null,
+    whatsapp: options.whatsappWebhookUrl
+      ? whatsappWebhookTransport(options.whatsappWebhookUrl, options.whatsappWebhookToken ?? null)
+      : null,
+    outboxDir: options.outboxDir ?? null,
+    print: options.print ?? ((line) => console.log(line)),
+    now: options.now,
+  });
 }
 
 function listeningOrigin(app: FastifyInstance): string {

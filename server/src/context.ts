@@ -4,6 +4,7 @@ import type { WriteCache } from './db/write-cache';
 import type { HeartbeatBuffer } from './domain/heartbeats';
 import type { EventSweeps } from './events/sweeps';
 import type { WorkspaceEventBus } from './events/workspace-events';
+import type { Messenger } from './messages/messenger';
 
 /** One request-rate rule: at most `max` requests per `windowMs` for one key. */
 export interface Limit {
@@ -51,8 +52,8 @@ export interface ServerContext {
   dev: boolean;
   /** Key for code hashes, sealed secrets and derived pairing credentials. */
   secretKey: Buffer;
-  /** Where dev mode prints WhatsApp codes and reset links. */
-  devPrint: (line: string) => void;
+  /** Delivers verification and reset links and WhatsApp codes. */
+  messenger: Messenger;
   /** The origin people reach this server at, for links it sends. */
   publicUrl: () => string;
   limits: Limits;

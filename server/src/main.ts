@@ -1,4 +1,8 @@
-// Runs the merchant server: `tsx server/src/main.ts [--port 8787] [--host 127.0.0.1] [--data DIR] [--database postgres://…] [--dev] [--seed demo]`.
+// Runs the merchant server: `tsx server/src/main.ts [--port 8787] [--host 127.0.0.1] [--data DIR]
+// [--database postgres://…] [--dev] [--seed demo] [--public-url URL] [--smtp URL] [--whatsapp-webhook URL]`.
+// The last three may come from TAVRO_PUBLIC_URL, TAVRO_SMTP_URL and TAVRO_WHATSAPP_WEBHOOK_URL instead
+// (better for an SMTP password); TAVRO_MAIL_FROM sets the sender of mail, TAVRO_WHATSAPP_WEBHOOK_TOKEN
+// the webhook's bearer credential. Messages with no transport are written to DATA/outbox/.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,6 +10,7 @@ import { buildServer } from './app';
 import { lockDataFolder } from './db/data-folder-lock';
 import { openDatabase } from './db/database';
 import { isPostgresUrl } from './db/postgres';
+import { checkTransportUrl } from './messages/transports';
 import { loadSecretKey } from './secret-key';
 import { seedDemo } from './seed/demo';
 import { DEMO_CREDENTIALS_FILE } from './seed/demo-credentials';
@@ -18,11 +23,16 @@ export interface CliOptions {
   database: string | null;
   dev: boolean;
   seed: 'demo' | null;
+  /** The origin people open links at (default: the address the server listens on). */
+  publicUrl: string | null;
+  smtpUrl: string | null;
+  whatsappWebhookUrl: string | null;
 }
 
 const USAGE =
-  'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data DIR] [--database postgres://…] [--dev] [--seed demo]';
+  'Usage: npm run server -- [--port 8787] [--host 127.0.0.1] [--data DIR] [--database postgres://…] [--dev] [--seed demo] [--public-url URL] [--smtp URL] [--whatsapp-webhook URL]';
 
+/** Reads the command line; settings it does not give are taken from `env`. */
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): CliOptions {
   const options: CliOptions = {
     port: 8787,
@@ -31,6 +41,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): CliOptio
     database: env.TAVRO_DATABASE_URL?.trim() || null,
     dev: false,
     seed: null,
+    publicUrl: env.TAVRO_PUBLIC_URL || null,
+    smtpUrl: env.TAVRO_SMTP_URL || null,
+    whatsappWebhookUrl: env.TAVRO_WHATSAPP_WEBHOOK_URL || null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -52,10 +65,17 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = {}): CliOptio
       const seed = value();
       if (seed !== 'demo') throw new Error(`--seed knows only "demo". ${USAGE}`);
       options.seed = 'demo';
-    } else throw new Error(`Unknown option ${arg}. ${USAGE}`);
+    } else if (arg === '--public-url') options.publicUrl = value();
+    else if (arg === '--smtp') options.smtpUrl = value();
+    else if (arg === '--whatsapp-webhook') options.whatsappWebhookUrl = value();
+    else throw new Error(`Unknown option ${arg}. ${USAGE}`);
   }
   if (options.database !== null && !isPostgresUrl(options.database))
     throw new Error(`--database takes a postgres://… URL. ${USAGE}`);
+  if (options.publicUrl) checkTransportUrl('--public-url', options.publicUrl, ['http', 'https']);
+  if (options.smtpUrl) checkTransportUrl('--smtp', options.smtpUrl, ['smtp', 'smtps']);
+  if (options.whatsappWebhookUrl)
+    checkTransportUrl('--whatsapp-webhook', options.whatsappWebhookUrl, ['http', 'https']);
   return options;
 }
 
@@ -99,6 +119,12 @@ async function main(): Promise<void> {
     secretKey: loadSecretKey(dataDir),
     trustProxy: trustProxySetting(process.env),
     staticDir: existsSync(staticDir) ? staticDir : null,
+    outboxDir: join(dataDir, 'outbox'),
+    smtpUrl: options.smtpUrl,
+    mailFrom: process.env.TAVRO_MAIL_FROM || undefined,
+    whatsappWebhookUrl: options.whatsappWebhookUrl,
+    whatsappWebhookToken: process.env.TAVRO_WHATSAPP_WEBHOOK_TOKEN || null,
+    ...(options.publicUrl ? { publicUrl: options.publicUrl.replace(/\/+$/, '') } : {}),
   });
   const demo = options.seed === 'demo' ? await seedDemo(db, dataDir, Date.now()) : null;
 
@@ -111,8 +137,17 @@ async function main(): Promise<void> {
     console.log(`Demo sign-in: ${demo.email}`);
     console.log(`Demo password: ${demo.password} (kept in ${join(dataDir, DEMO_CREDENTIALS_FILE)})`);
   }
-  if (options.dev)
-    console.log('Dev mode: new accounts are verified at once; WhatsApp codes and reset links print here.');
+  console.log(
+    options.smtpUrl
+      ? `Mail goes out by SMTP through ${new URL(options.smtpUrl).host}.`
+      : `Mail is written to ${join(dataDir, 'outbox')} (no --smtp set).`,
+  );
+  console.log(
+    options.whatsappWebhookUrl
+      ? `WhatsApp codes go out through the webhook at ${new URL(options.whatsappWebhookUrl).host}.`
+      : `WhatsApp codes are written to ${join(dataDir, 'outbox')} (no --whatsapp-webhook set).`,
+  );
+  if (options.dev) console.log('Dev mode: new accounts are verified at once.');
 
   const stop = async () => {
     await app.close();

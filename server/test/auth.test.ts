@@ -55,7 +55,7 @@ describe('registration', () => {
     expect([byMobile.status, byMobile.body.error?.code]).toEqual([409, 'MOBILE_TAKEN']);
   });
 
-  it('outside dev mode a new account must verify its e-mail before signing in', async () => {
+  it('outside dev mode a new account is sent a verification link and signs in once it is opened', async () => {
     const strict = await startTestServer({ dev: false });
     try {
       const body = {
@@ -68,11 +68,28 @@ describe('registration', () => {
       };
       const reg = await strict.call('POST', '/api/v1/auth/register', { body });
       expect(reg.body.data.emailVerified).toBe(false);
-      const res = await strict.call('POST', '/api/v1/auth/login', {
-        body: { email: body.email, password: body.password },
-      });
-      expect([res.status, res.body.error?.code]).toEqual([403, 'EMAIL_NOT_VERIFIED']);
-      expect(strict.printed).toEqual([]);
+      expect(strict.sent).toHaveLength(1);
+      const [mail] = strict.sent;
+      expect(mail).toMatchObject({ kind: 'email_verify', channel: 'email', to: 'new@shop.test' });
+      const link = mail.text.match(/(http\S+)/)?.[1] ?? '';
+      expect(link).toBe(`${strict.url}/verify-email?token=${mail.secret}`);
+
+      const signIn = () =>
+        strict.call('POST', '/api/v1/auth/login', { body: { email: body.email, password: body.password } });
+      const early = await signIn();
+      expect([early.status, early.body.error?.code]).toEqual([403, 'EMAIL_NOT_VERIFIED']);
+      expect(strict.sent).toHaveLength(1);
+      // A link lost or expired: a right password some minutes later sends a new one.
+      strict.clock.advance(11 * 60_000);
+      await signIn();
+      expect(strict.sent).toHaveLength(2);
+      await signIn();
+      expect(strict.sent).toHaveLength(2);
+
+      const opened = await fetch(link);
+      expect(opened.status).toBe(200);
+      expect(await opened.text()).toContain('Your email address is verified.');
+      expect((await signIn()).status).toBe(200);
     } finally {
       await strict.close();
     }
@@ -327,15 +344,12 @@ describe('second step with an authenticator', () => {
 });
 
 describe('WhatsApp sign-in codes', () => {
-  const codeFor = (mobile: string) => {
-    const line = [...server.printed].reverse().find((l) => l.includes(mobile) && l.includes('WhatsApp'));
-    return line?.match(/: (\d{6}) /)?.[1] ?? '';
-  };
+  const codeFor = (mobile: string) => server.secretFor('sign_in_code', mobile);
   const send = (mobile: string) => server.call('POST', '/api/v1/auth/mobile/send-otp', { body: { mobile } });
   const signIn = (mobile: string, code: string) =>
     server.call('POST', '/api/v1/auth/login/mobile', { body: { mobile, code } });
 
-  it('prints the code in dev mode and signs in with it once', async () => {
+  it('sends the code by WhatsApp and signs in with it once', async () => {
     const owner = await signUp(server);
     const sent = await send(` +91 ${owner.mobile.slice(0, 5)} ${owner.mobile.slice(5)} `);
     expect(sent.status).toBe(200);
@@ -348,7 +362,7 @@ describe('WhatsApp sign-in codes', () => {
   });
 
   it('answers an unknown number exactly like a known one, and sends nothing', async () => {
-    const before = server.printed.length;
+    const before = server.sent.length;
     const res = await send('9999999999');
     expect(res.body).toEqual({
       success: true,
@@ -358,7 +372,7 @@ describe('WhatsApp sign-in codes', () => {
         message: 'If this number has an account, a WhatsApp code was sent.',
       },
     });
-    expect(server.printed.length).toBe(before);
+    expect(server.sent.length).toBe(before);
   });
 
   it('refuses the code after 5 minutes and after five wrong tries', async () => {
@@ -389,10 +403,11 @@ describe('WhatsApp sign-in codes', () => {
 
 describe('password reset', () => {
   const forgot = (email: string) => server.call('POST', '/api/v1/auth/forgot-password', { body: { email } });
-  const linkFor = (email: string) => {
-    const line = [...server.printed].reverse().find((l) => l.includes(`reset link for ${email}`));
-    return line?.match(/(http\S+)/)?.[1] ?? '';
-  };
+  const linkFor = (email: string) =>
+    [...server.sent]
+      .reverse()
+      .find((m) => m.kind === 'password_reset' && m.to === email)
+      ?.text.match(/(http\S+)/)?.[1] ?? '';
   const submit = (token: string, password: string, confirm = password) =>
     fetch(`${server.url}/reset-password`, {
       method: 'POST',

@@ -4,6 +4,7 @@ import { type BuildServerOptions, buildServer } from '../src/app';
 import { totpCode, totpStep } from '../src/auth/totp';
 import type { Limits } from '../src/context';
 import { type Db, type Engine, openDatabase } from '../src/db/database';
+import type { Message, Messenger } from '../src/messages/messenger';
 import { createScratchDatabase } from './postgres-cluster';
 
 export interface Answer {
@@ -20,7 +21,12 @@ export interface TestServer {
   /** The server's database, for set-up the API does not offer. */
   db: Db;
   clock: { now: () => number; set: (ms: number) => void; advance: (ms: number) => void };
+  /** What the server logged for its operator. */
   printed: string[];
+  /** Every message the server handed to its messenger, in order. */
+  sent: Message[];
+  /** The secret (link token or code) of the newest message of `kind` to `to`. */
+  secretFor: (kind: Message['kind'], to: string) => string;
   call: (
     method: string,
     path: string,
@@ -115,12 +121,20 @@ export async function startTestServer(
 ): Promise<TestServer> {
   let now = Date.parse('2025-03-04T06:30:00.000Z');
   const printed: string[] = [];
+  const sent: Message[] = [];
+  const messenger: Messenger = {
+    send: (message) => {
+      sent.push(message);
+    },
+    settled: async () => {},
+  };
   const { interleaved = false, ...serverOptions } = options;
   const db = options.db ?? (await openTestDatabase());
   const app = await buildServer({
     dev: true,
     now: () => now,
-    devPrint: (line) => printed.push(line),
+    print: (line) => printed.push(line),
+    messenger,
     ...serverOptions,
     db: interleaved ? withNetworkLatency(db) : db,
     limits: { ...GENEROUS_LIMITS, ...options.limits },
@@ -134,6 +148,12 @@ export async function startTestServer(
     app,
     db,
     printed,
+    sent,
+    secretFor(kind, to) {
+      const message = [...sent].reverse().find((m) => m.kind === kind && m.to.endsWith(to));
+      if (!message) throw new Error(`no ${kind} message for ${to}`);
+      return message.secret;
+    },
     clock: { now: () => now, set: (ms) => (now = ms), advance: (ms) => (now += ms) },
     async call(method, path, { token, body, headers = {} } = {}) {
       const res = await fetch(url + path, {

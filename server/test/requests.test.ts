@@ -46,7 +46,7 @@ describe('request bodies', () => {
       '--x\r\nContent-Disposition: form-data; name="email"\r\n\r\nv@shop.test\r\n--x--',
     ],
   ])('an API route refuses %s with 415 and does nothing', async (_name, type, body) => {
-    const before = server.printed.length;
+    const before = server.sent.length;
     const res = await server.call('POST', '/api/v1/auth/forgot-password', {
       body,
       headers: { 'content-type': type },
@@ -56,7 +56,7 @@ describe('request bodies', () => {
       code: 'UNSUPPORTED_MEDIA_TYPE',
       message: 'Send the request body as JSON.',
     });
-    expect(server.printed.length).toBe(before);
+    expect(server.sent.length).toBe(before);
   });
 
   it('the reset page still takes its own form', async () => {

@@ -26,19 +26,8 @@ const sendCode = (mobile: string) =>
 const mobileSignIn = (mobile: string, code: string) =>
   server.call('POST', '/api/v1/auth/login/mobile', { body: { mobile, code } });
 
-function whatsappCode(mobile: string): string {
-  const line = [...server.printed].reverse().find((l) => l.includes(mobile) && l.includes('WhatsApp'));
-  const code = line?.match(/: (\d{6}) /)?.[1];
-  if (!code) throw new Error(`no WhatsApp code for ${mobile}`);
-  return code;
-}
-
-function resetToken(email: string): string {
-  const line = [...server.printed].reverse().find((l) => l.includes(`reset link for ${email}`));
-  const token = line?.match(/token=(\S+)/)?.[1];
-  if (!token) throw new Error(`no reset link for ${email}`);
-  return token;
-}
+const whatsappCode = (mobile: string) => server.secretFor('sign_in_code', mobile);
+const resetToken = (email: string) => server.secretFor('password_reset', email);
 
 const submitReset = (token: string, password: string) =>
   fetch(`${server.url}/reset-password`, {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,6 +27,9 @@ describe('command line', () => {
       database: null,
       dev: false,
       seed: null,
+      publicUrl: null,
+      smtpUrl: null,
+      whatsappWebhookUrl: null,
     });
     expect(
       parseArgs([
@@ -41,6 +44,12 @@ describe('command line', () => {
         '--dev',
         '--seed',
         'demo',
+        '--public-url',
+        'https://shop.example.in',
+        '--smtp',
+        'smtps://mailer:pw@smtp.example.in:465',
+        '--whatsapp-webhook',
+        'https://wa.example.in/send',
       ]),
     ).toEqual({
       port: 0,
@@ -49,6 +58,9 @@ describe('command line', () => {
       database: 'postgres://shop@db/tavro',
       dev: true,
       seed: 'demo',
+      publicUrl: 'https://shop.example.in',
+      smtpUrl: 'smtps://mailer:pw@smtp.example.in:465',
+      whatsappWebhookUrl: 'https://wa.example.in/send',
     });
   });
 
@@ -58,6 +70,23 @@ describe('command line', () => {
     expect(parseArgs(['--database', 'postgres://shop@db/flag'], env).database).toBe(
       'postgres://shop@db/flag',
     );
+  });
+
+  it('takes the transports from the environment; a flag wins', () => {
+    const env = { TAVRO_SMTP_URL: 'smtp://mail.test:25', TAVRO_WHATSAPP_WEBHOOK_URL: 'http://wa.test/hook' };
+    expect(parseArgs([], env)).toMatchObject({
+      smtpUrl: 'smtp://mail.test:25',
+      whatsappWebhookUrl: 'http://wa.test/hook',
+    });
+    expect(parseArgs(['--smtp', 'smtps://other.test'], env).smtpUrl).toBe('smtps://other.test');
+  });
+
+  it.each([
+    [['--smtp', 'http://not-smtp.test']],
+    [['--whatsapp-webhook', 'ftp://x.test']],
+    [['--public-url', 'not a url']],
+  ])('refuses a transport address %o', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(/must start with|is not a valid address/);
   });
 
   it.each([
@@ -235,6 +264,15 @@ describe('npm run server', () => {
         { battery: 55, permission: 'granted', providers: [], health: 100, online: true },
         device.data.accessToken,
       );
+      // With no mail server set, the reset mail is a file in DATA/outbox; the log names it, not the link.
+      await post(url, '/api/v1/auth/forgot-password', { email: credentials?.email });
+      const outbox = join(dir, 'outbox');
+      await expect.poll(() => (existsSync(outbox) ? readdirSync(outbox) : [])).toHaveLength(1);
+      const file = join(outbox, readdirSync(outbox)[0]);
+      const token = readFileSync(file, 'utf8').match(/token=([\w-]+)/)?.[1] ?? '';
+      expect(token).not.toBe('');
+      await expect.poll(() => first.output()).toContain(file);
+      expect(first.output()).not.toContain(token);
     } finally {
       first.child.kill('SIGTERM');
     }

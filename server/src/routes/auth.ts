@@ -2,16 +2,21 @@
  * Users and sessions.
  *
  *   POST /api/v1/auth/register          {name, businessName, email, mobile, password, acceptTerms: true}
- *                                       → {userId, merchantId, emailVerified, message}
+ *                                       → {userId, merchantId, emailVerified, message}; outside dev mode
+ *                                       a verification link is mailed (again at a sign-in with the right
+ *                                       password, at most every 10 minutes, until it is opened)
  *   POST /api/v1/auth/login             {email, password, rememberMe?}
  *                                       → login bundle, or {requiresTotp: true, pendingToken}
  *   POST /api/v1/auth/login/totp        {pendingToken, code}      code: 6-digit authenticator code or
  *                                       10-digit recovery code → login bundle
  *   POST /api/v1/auth/mobile/send-otp   {mobile} → {sent, expiresInSeconds, message} (same answer for
- *                                       unknown numbers; dev mode prints the code)
+ *                                       unknown numbers; the code goes out by WhatsApp)
  *   POST /api/v1/auth/login/mobile      {mobile, code} → login bundle, or {requiresTotp: true, pendingToken}
- *   POST /api/v1/auth/forgot-password   {email} → {message} (same answer for unknown e-mails; dev mode
- *                                       prints the link to the reset form served at /reset-password)
+ *   POST /api/v1/auth/forgot-password   {email} → {message} (same answer for unknown e-mails; the link
+ *                                       to the reset form served at /reset-password is mailed)
+ *
+ * Messages are handed to the messenger and delivered in the background, so an answer takes as long
+ * whether or not a message went out.
  *   POST /api/v1/auth/refresh           {refreshToken} → {accessToken, refreshToken, tokenType, expiresIn}
  *   POST /api/v1/auth/change-password   user credential, {currentPassword, newPassword} → {message};
  *                                       every other session of the user and every reset link is revoked
@@ -63,6 +68,7 @@ import { createWorkspace } from '../domain/workspaces';
 import { ok } from '../http/envelope';
 import { ApiError, badRequest, conflict, forbidden } from '../http/errors';
 import { bodyKey, extraLimit, rateLimit } from '../http/limits';
+import { messages } from '../messages/messenger';
 
 const TOTP_CHALLENGE_MS = 5 * 60_000;
 const TOTP_CHALLENGE_TRIES = 5;
@@ -70,6 +76,7 @@ const MOBILE_CODE_MS = 5 * 60_000;
 const MOBILE_CODE_TRIES = 5;
 const RESET_LINK_MS = 30 * 60_000;
 const EMAIL_LINK_MS = 24 * 3600_000;
+const EMAIL_LINK_RESEND_MS = 10 * 60_000;
 const RECOVERY_CODES = 10;
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max });
@@ -143,9 +150,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         { businessName, ownerName: name, email, mobile, password: body.password, verified: ctx.dev },
         now,
       );
-      if (!ctx.dev) {
-        await issueOneTimeToken(db, 'email_verify', userId, now, EMAIL_LINK_MS);
-      }
+      if (!ctx.dev) await sendVerificationLink(userId, email, now);
       return ok({
         userId,
         merchantId,
@@ -178,10 +183,34 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .executeTakeFirst();
       const matches = await verifyPassword(body.password, user?.password_hash ?? (await decoy()));
       if (!user || !matches) throw invalidLogin();
+      if (user.status === 'ACTIVE' && user.email_verified_at === null) await resendVerificationLink(user);
       usable(user);
       return ok(await signInResult(user));
     },
   );
+
+  async function sendVerificationLink(userId: string, email: string, now: number): Promise<void> {
+    const token = await issueOneTimeToken(db, 'email_verify', userId, now, EMAIL_LINK_MS);
+    ctx.messenger.send(messages.verifyEmail(email, `${ctx.publicUrl()}/verify-email?token=${token}`));
+  }
+
+  /**
+   * A right password on an account whose e-mail is not verified yet sends a fresh link, unless one
+   * went out in the last few minutes: the first may be lost or expired, and there is no other way
+   * to ask for one.
+   */
+  async function resendVerificationLink(user: UsersTable): Promise<void> {
+    const now = ctx.now();
+    const recent = await db
+      .selectFrom('one_time_tokens')
+      .select('token_hash')
+      .where('user_id', '=', user.id)
+      .where('purpose', '=', 'email_verify')
+      .where('used_at', 'is', null)
+      .where('created_at', '>', now - EMAIL_LINK_RESEND_MS)
+      .executeTakeFirst();
+    if (!recent) await sendVerificationLink(user.id, user.email, now);
+  }
 
   /**
    * What a passed first step answers: the second-step challenge when the account has the
@@ -311,7 +340,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
             })
             .execute();
         });
-        if (ctx.dev) ctx.devPrint(`[dev] WhatsApp sign-in code for +91 ${mobile}: ${code} (valid 5 minutes)`);
+        ctx.messenger.send(messages.signInCode(mobile, code));
       }
       return ok({
         sent: true,
@@ -388,10 +417,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app
         .executeTakeFirst();
       if (user && user.status === 'ACTIVE') {
         const token = await issueOneTimeToken(db, 'password_reset', user.id, ctx.now(), RESET_LINK_MS);
-        if (ctx.dev)
-          ctx.devPrint(
-            `[dev] Password reset link for ${email}: ${ctx.publicUrl()}/reset-password?token=${token}`,
-          );
+        ctx.messenger.send(messages.resetPassword(email, `${ctx.publicUrl()}/reset-password?token=${token}`));
       }
       return ok({ message: 'If that email has an account, a reset link was sent.' });
     },
