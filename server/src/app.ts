@@ -71,6 +71,8 @@ export interface BuildServerOptions {
   bodyLimit?: number;
   /** How long a client may take to send one request (default 30 s). */
   requestTimeoutMs?: number;
+  /** How long a request may take to be answered once it arrived (default 30 s). */
+  handlerTimeoutMs?: number;
   /** How often buffered heartbeats are written, in milliseconds (default 2 s). */
   heartbeatFlushMs?: number;
   /** Which proxies to believe about the client's address (Fastify's `trustProxy`); none by default. */
@@ -90,7 +92,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
   let requestCount = 0;
   const serverOptions: FastifyHttpOptions<Server> = {
-    ...connectionOptions(options.requestTimeoutMs),
+    ...connectionOptions(options.requestTimeoutMs, options.handlerTimeoutMs),
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     trustProxy: options.trustProxy ?? false,

@@ -193,6 +193,25 @@ describe('refusals made before any route', () => {
   });
 });
 
+describe('a handler that never answers', () => {
+  it('is answered 503 in the envelope once the time limit passes', async () => {
+    const server = await startTestServer({ handlerTimeoutMs: 200 }, (app) => {
+      app.get('/api/v1/test/stuck', () => new Promise(() => {}));
+    });
+    try {
+      const res = await server.call('GET', '/api/v1/test/stuck');
+      expect(res.status).toBe(503);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.body).toEqual({
+        success: false,
+        error: { code: 'TIMEOUT', message: 'The server took too long to answer. Try again.' },
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('shutdown', () => {
   /** A connection that sends `raw` and stays open; `closed` settles when the server drops it. */
   function openConnection(url: string, raw: string) {

@@ -11,6 +11,8 @@ import { failure } from './envelope';
 
 /** How long a client may take to send one whole request, headers and body. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** How long the server may take to answer a request once it has arrived. */
+export const HANDLER_TIMEOUT_MS = 30_000;
 /** How long shutdown waits for requests already being handled before it drops them too. */
 export const DRAIN_TIMEOUT_MS = 10_000;
 
@@ -68,9 +70,11 @@ function onFrameworkError(error: FastifyError, _request: FastifyRequest, reply: 
 /** Fastify options for time limits and the refusals made outside any route. */
 export function connectionOptions(
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
+  handlerTimeoutMs = HANDLER_TIMEOUT_MS,
 ): Partial<FastifyHttpOptions<Server>> {
   return {
     requestTimeout: requestTimeoutMs,
+    handlerTimeout: handlerTimeoutMs,
     http: {
       headersTimeout: requestTimeoutMs,
       requestTimeout: requestTimeoutMs,
