@@ -301,4 +301,16 @@ describe('home overview', () => {
     ).toEqual([expect.stringContaining('Sharma Stores')]);
     expect(within(sheet).getAllByRole('button')).toHaveLength(1);
   });
+
+  it('opens a page from each of the four quick actions', async () => {
+    const server = new FakeMerchantServer().on('GET', OVERVIEW, overview(0));
+    const rig = await renderLive(<HomeScreen />, server);
+    for (const label of ['Request', 'Devices', 'Soundbox', 'Review']) {
+      await act(async () => {
+        screen.getByRole('button', { name: label }).click();
+        await settle();
+      });
+    }
+    expect(rig.pushed).toHaveLength(4);
+  });
 });

@@ -32,13 +32,13 @@ import './home.css';
 /** How many of the newest payments the recent list shows. */
 const RECENT_COUNT = 6;
 
-/** The screens the dashboard opens that are not part of this build yet are shown disabled. */
+/** The screens the dashboard opens. */
 const openers = {
-  paymentRequest: (() => <CreatePaymentRequestScreen />) as (() => ReactNode) | null,
-  devices: (() => <DevicesScreen />) as (() => ReactNode) | null,
-  soundbox: (() => <SoundboxScreen />) as (() => ReactNode) | null,
-  review: (() => <ReconciliationScreen />) as (() => ReactNode) | null,
-  notificationAccess: (() => <NotificationPermissionScreen />) as (() => ReactNode) | null,
+  paymentRequest: () => <CreatePaymentRequestScreen />,
+  devices: () => <DevicesScreen />,
+  soundbox: () => <SoundboxScreen />,
+  review: () => <ReconciliationScreen />,
+  notificationAccess: () => <NotificationPermissionScreen />,
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
 };
 
@@ -129,10 +129,7 @@ export function HomeScreen() {
             <QuickAction icon="bolt" label="Review" open={openers.review} push={push} />
           </div>
         </FadeRise>
-        <SetupBanner
-          state={state}
-          onOpenAccess={openers.notificationAccess ? () => push(openers.notificationAccess!()) : null}
-        />
+        <SetupBanner state={state} onOpenAccess={() => push(openers.notificationAccess())} />
         <div className="tavro-home-stats">
           <KpiCard
             label="Accounts"
@@ -204,24 +201,18 @@ function QuickAction({
 }: {
   icon: IconName;
   label: string;
-  open: (() => ReactNode) | null;
+  open: () => ReactNode;
   push: (page: ReactNode) => unknown;
 }) {
   return (
-    <button
-      type="button"
-      className="tavro-home-action tavro-tappable"
-      disabled={open === null}
-      aria-description={open === null ? 'Not available in this version yet' : undefined}
-      onClick={open ? () => push(open()) : undefined}
-    >
+    <button type="button" className="tavro-home-action tavro-tappable" onClick={() => push(open())}>
       <Icon name={icon} size={24} />
       <span>{label}</span>
     </button>
   );
 }
 
-function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: (() => unknown) | null }) {
+function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: () => unknown }) {
   if (state.deviceId !== null && state.notificationAccess) return null;
   // Why the phone lost its device (a revocation, say) stays in view until it connects again.
   const connectText =

@@ -40,14 +40,11 @@ export function MoreScreen() {
 
 function MoreRow({ entry }: { entry: MoreEntry }) {
   const navigator = useNavigator();
-  const open = entry.open;
   return (
     <button
       type="button"
       className="tavro-more-row tavro-tappable"
-      disabled={open === null}
-      aria-description={open === null ? 'Not available in this version yet' : undefined}
-      onClick={open ? () => void navigator.push(open()) : undefined}
+      onClick={() => void navigator.push(entry.open())}
     >
       <span className="tavro-more-tile" aria-hidden="true">
         <Icon name={entry.icon} size={20} />

@@ -114,17 +114,15 @@ describe('more menu', () => {
     expect(pushed).toHaveLength(1);
   });
 
-  it.each(['Business & branches', 'Subscription', 'Reports', 'Help & support'])(
-    'opens "%s"',
-    async (title) => {
-      pushed.length = 0;
-      await renderWith(<MoreScreen />);
-      const entry = screen.getByRole('button', { name: new RegExp(`^${title}`) });
-      expect(entry).toBeEnabled();
-      await userEvent.click(entry);
-      expect(pushed).toHaveLength(1);
-    },
-  );
+  it('opens a page from every one of its twelve entries', async () => {
+    await renderWith(<MoreScreen />);
+    const rows = screen
+      .getAllByRole('button', { name: /./ })
+      .filter((b) => b.classList.contains('tavro-more-row'));
+    pushed.length = 0;
+    for (const row of rows) await userEvent.click(row);
+    expect(pushed).toHaveLength(12);
+  });
 
   it('reads "Workspace" without a business name, and signs out', async () => {
     const { [StoreKeys.merchantName]: _b, ...bare } = storedUser;

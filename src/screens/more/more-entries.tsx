@@ -20,8 +20,8 @@ export interface MoreEntry {
   title: string;
   subtitle: string;
   icon: IconName;
-  /** Builds the screen the entry opens; null while that screen is not part of this build (shown disabled). */
-  open: (() => ReactNode) | null;
+  /** Builds the screen the entry opens. */
+  open: () => ReactNode;
 }
 
 export interface MoreGroup {
