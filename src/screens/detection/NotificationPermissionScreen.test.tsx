@@ -257,8 +257,18 @@ describe('notification access: continuing to Android settings', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Turn on Tavro' }));
     expect(screen.getByRole('button', { name: 'Turn on Tavro' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Not now' })).toBeDisabled();
-    await waitFor(() => expect(screen.getByRole('region', { name: 'Detector status' })).toBeInTheDocument());
-    const methods = rig.host.methodsCalled();
+    // The screen gives Android's page 600 ms before it reads again; a loaded machine may take longer.
+    await waitFor(() => expect(screen.getByRole('region', { name: 'Detector status' })).toBeInTheDocument(), {
+      timeout: 5_000,
+    });
+    // Only the flow's own calls: the app state's heartbeat may ask the detector meanwhile.
+    const methods = rig.host
+      .methodsCalled()
+      .filter((method) =>
+        ['acceptNotificationDisclosure', 'openNotificationAccessSettings', 'getPermissionStatus'].includes(
+          method,
+        ),
+      );
     const accept = methods.indexOf('acceptNotificationDisclosure');
     expect(methods.slice(accept, accept + 3)).toEqual([
       'acceptNotificationDisclosure',
@@ -266,7 +276,8 @@ describe('notification access: continuing to Android settings', () => {
       'getPermissionStatus',
     ]);
     expect(reads()).toBeGreaterThan(before);
-    expect(screen.getByRole('button', { name: 'Turn on Tavro' })).toBeEnabled();
+    // The flow ends once the app state has read the status too.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Turn on Tavro' })).toBeEnabled());
   });
 
   it('says why when the settings page cannot be opened, and can be tried again', async () => {
