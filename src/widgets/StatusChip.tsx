@@ -1,5 +1,5 @@
 import { withOpacity } from '../theme/tokens';
-import { type StatusTone, toneColor } from './status-tone';
+import { type StatusTone, toneColor, toneTextColor } from './status-tone';
 
 export interface StatusChipProps {
   label: string;
@@ -20,7 +20,7 @@ export function StatusChip({ label, tone }: StatusChipProps) {
         borderRadius: 999,
         background: withOpacity(colour, 0.16),
         border: `1px solid ${withOpacity(colour, 0.35)}`,
-        color: colour,
+        color: toneTextColor(tone),
         fontSize: 11.5,
         fontWeight: 700,
         lineHeight: 1.2,

@@ -3,6 +3,8 @@ import './toggle-switch.css';
 export interface ToggleSwitchProps {
   /** The switch's accessible name. */
   label: string;
+  /** For the `<label>` of a row that toggles it from anywhere on the row. */
+  id?: string;
   checked: boolean;
   disabled?: boolean;
   onChange: (value: boolean) => void;
@@ -16,6 +18,7 @@ export interface ToggleSwitchProps {
  */
 export function ToggleSwitch({
   label,
+  id,
   checked,
   disabled = false,
   onChange,
@@ -23,6 +26,7 @@ export function ToggleSwitch({
 }: ToggleSwitchProps) {
   return (
     <input
+      id={id}
       type="checkbox"
       role="switch"
       className="tavro-switch"

@@ -181,9 +181,11 @@ function StoreBar({ name, onSwitch }: { name: string; onSwitch: () => void }) {
     <header className="tavro-store-bar">
       <TavroMark size={28} />
       <span className="tavro-store-name">{name}</span>
-      <button type="button" className="tavro-store-switch" onClick={onSwitch}>
-        Switch
-        <Icon name="keyboard_arrow_down" size={16} />
+      <button type="button" className="tavro-store-switch" aria-haspopup="dialog" onClick={onSwitch}>
+        <span className="tavro-store-switch-pill">
+          Switch
+          <Icon name="keyboard_arrow_down" size={16} />
+        </span>
       </button>
       <span className="tavro-store-pill" aria-hidden="true">
         <span className="tavro-store-pill-dot" />

@@ -129,7 +129,7 @@ describe('confirming from the list', () => {
     await userEvent.click(within(cardOf('Asha')).getByRole('button', { name: 'Confirm' }));
     expect(within(cardOf('Asha')).getByRole('progressbar', { name: 'Confirming' })).toBeInTheDocument();
     // The busy card cannot be opened; the other card's button stays but does nothing meanwhile.
-    expect(within(cardOf('Asha')).getByRole('button', { name: /details/ })).toBeDisabled();
+    expect(within(cardOf('Asha')).getByRole('button', { name: /From Asha/ })).toBeDisabled();
     await userEvent.click(within(cardOf('Ravi')).getByRole('button', { name: 'Confirm' }));
     expect(server.requestsTo('POST', acknowledgePath('t-2'))).toHaveLength(0);
 
@@ -173,7 +173,7 @@ describe('opening a detection', () => {
     const server = new FakeMerchantServer().on('POST', acknowledgePath('t-1'), ok({ id: 't-1' }));
     const rig = await showList([detection('t-1', { payerHint: 'Asha' })], server);
 
-    await userEvent.click(screen.getByRole('button', { name: /from Asha, details/ }));
+    await userEvent.click(screen.getByRole('button', { name: /From Asha/ }));
     expect(screen.getByRole('heading', { name: 'Payment details' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await flush();
@@ -181,7 +181,7 @@ describe('opening a detection', () => {
     expect(listLoads(server)).toBe(1);
 
     server.on('GET', TRANSACTIONS, ok({ items: [] }));
-    await userEvent.click(screen.getByRole('button', { name: /from Asha, details/ }));
+    await userEvent.click(screen.getByRole('button', { name: /From Asha/ }));
     await userEvent.click(screen.getByRole('button', { name: 'Confirm this payment' }));
     await flush();
     expect(rig.pushed[1].result).toBe(true);

@@ -179,7 +179,7 @@ function ReviewCard({ row, busy, onConfirm, onOpen }: ReviewCardProps) {
         className="tavro-review-card-open tavro-tappable"
         disabled={busy}
         onClick={onOpen}
-        aria-label={`${amount} from ${payer === '' ? 'a notification' : payer}, details`}
+        aria-description="Opens the payment's details"
       >
         <PaymentAppMark provider={app} size={30} />
         <span className="tavro-review-card-text">

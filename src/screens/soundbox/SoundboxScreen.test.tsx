@@ -205,6 +205,18 @@ describe('soundbox screen: actions', () => {
     expect(message()).toHaveTextContent(shown);
   });
 
+  it('says a voice warning once when the test answers with the warning already shown', async () => {
+    const warning = 'No Hindi voice is installed; announcements are spoken in English.';
+    const host = quietHost()
+      .answer('getSoundboxStatus', { voiceWarning: warning })
+      .answer('announceTest', { ok: true, voiceWarning: warning });
+    await open(host);
+    await userEvent.click(screen.getByRole('button', { name: 'Test announcement' }));
+    await settle();
+    expect(screen.getAllByText(warning)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Test announcement' })).toBeEnabled();
+  });
+
   it.each<[string, ChannelMap | null, string]>([
     ['repeated', { ok: true }, 'Repeated last announcement'],
     ['refused with an error', { ok: false, error: 'Nothing to repeat yet' }, 'Nothing to repeat yet'],

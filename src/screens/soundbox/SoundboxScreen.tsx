@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   type AnnouncementItem,
   SoundboxChannel,
@@ -56,6 +56,7 @@ interface Loaded {
 /** The voice announcer: the last announcement, the waveform and switch, test and repeat, and the history. */
 export function SoundboxScreen() {
   const navigator = useNavigator();
+  const switchId = useId();
   const [channel] = useState(() => new SoundboxChannel());
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -183,16 +184,17 @@ export function SoundboxScreen() {
               : 'No announcements yet'}
           </p>
           <Waveform on={on} />
-          <div className="tavro-soundbox-card-switch">
+          <label className="tavro-soundbox-card-switch" htmlFor={switchId}>
             <span>Voice announcements</span>
             <ToggleSwitch
+              id={switchId}
               label="Voice announcements"
               checked={prefs?.enabled ?? true}
               disabled={busy}
               onChange={(value) => void toggle(value)}
               onDark
             />
-          </div>
+          </label>
         </section>
         <p className="tavro-soundbox-disclaimer">{status ? status.disclaimer : EARLY_DISCLAIMER}</p>
         {voiceWarning ? (
@@ -201,7 +203,8 @@ export function SoundboxScreen() {
             <span>{voiceWarning}</span>
           </p>
         ) : null}
-        {message ? (
+        {message && message !== voiceWarning ? (
+          // A test's message may be the very voice warning shown above: it is said once.
           <p className="tavro-soundbox-message" role="status">
             {message}
           </p>

@@ -97,6 +97,11 @@ describe('soundbox settings: one-key patches', () => {
       () => screen.getByRole('switch', { name: 'Announce payer name' }),
       { announcePayerName: true },
     ],
+    [
+      "the payer-name row's words",
+      () => screen.getByText('When the notification includes a payer hint'),
+      { announcePayerName: true },
+    ],
     ['a language row', () => screen.getByRole('button', { name: /Hindi · हिन्दी/ }), { languageId: 'hi' }],
     ['a voice button', () => screen.getByRole('button', { name: 'male' }), { voiceGender: 'male' }],
   ])('%s sends one patch, then reads status and voices again', async (_control, control, patch) => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ChannelMap } from '../../native/channels';
 import {
   SoundboxChannel,
@@ -308,14 +308,16 @@ function ToggleRow({
   disabled: boolean;
   onChanged: (value: boolean) => void;
 }) {
+  const id = useId();
   return (
-    <div className="tavro-soundbox-toggle-row">
+    // The whole row is the switch's label, so a tap on its words toggles it too.
+    <label className="tavro-soundbox-toggle-row" htmlFor={id}>
       <span className="tavro-soundbox-row-text">
         <span className="tavro-type-list-title">{title}</span>
         <span className="tavro-type-list-subtitle">{subtitle}</span>
       </span>
-      <ToggleSwitch label={title} checked={value} disabled={disabled} onChange={onChanged} />
-    </div>
+      <ToggleSwitch id={id} label={title} checked={value} disabled={disabled} onChange={onChanged} />
+    </label>
   );
 }
 

@@ -1,0 +1,260 @@
+// The screen matrix: finds the app's screens by using it (every control of a screen that may open something
+// is tried, and whatever opens — a phase, a tab, a page, a sheet — is a screen), and checks each one at every
+// phone size as soon as it is open. Screens join the matrix when they join the app: nothing here names them.
+
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { artifactsDir } from './harness';
+import { type LayoutFinding, type Opener, screenProbeScript } from './screen-probe';
+
+export const SIZES = [
+  { width: 320, height: 640 },
+  { width: 360, height: 640 },
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** The size the crawl walks at; every screen it opens is checked at all of `SIZES`. */
+export const CRAWL_SIZE = { width: 390, height: 844 };
+/** Sizes at which axe-core also runs: the phone and the desktop layouts. */
+const AXE_SIZES = new Set(['390x844', '1280x800']);
+
+/** Controls that would end the session or throw work away are not tried. */
+const NOT_TRIED =
+  /sign out|log ?out|delete|remove|revoke|deactivate|disconnect|unpair|reject|refuse|not received|cancel|turn off|^confirm|^back$|close the phone panel/i;
+/** How long a tried control may take to open something before it counts as acting in place. */
+const OPEN_WAIT_MS = 1_000;
+const MAX_DEPTH = 4;
+/** After this many controls of one kind acted in place, the rest of that kind are not tried. */
+const IN_PLACE_LIMIT = 2;
+
+export interface Step {
+  selector: string;
+  index: number;
+  name: string;
+}
+
+export interface Route {
+  /** What the person tapped, in order, from the root of its context. */
+  steps: Step[];
+  /** What it showed when it was found; empty for a route not opened yet (its screen is checked when it is). */
+  identity: string;
+}
+
+export interface Finding extends LayoutFinding {
+  screen: string;
+  size: string;
+}
+
+const require = createRequire(import.meta.url);
+const axeSource = require.resolve('axe-core/axe.min.js');
+
+/** Installs the probe and axe-core in every page of the context, before the app starts. */
+export async function prepareContext(context: BrowserContext): Promise<void> {
+  await context.addInitScript(screenProbeScript);
+  await context.addInitScript({ path: axeSource });
+}
+
+export const layerKey = (page: Page) => page.evaluate(() => window.__tavroScreen.layerKey());
+export const identity = (page: Page) => page.evaluate(() => window.__tavroScreen.identity());
+export const settle = (page: Page, capMs = 1_500) =>
+  page.evaluate((cap) => window.__tavroScreen.settle(cap), capMs);
+
+/** A file-safe name for a screen, from the names of what was tapped to reach it. */
+export function screenName(prefix: string, steps: readonly Step[], identityText: string): string {
+  const words = [prefix, ...steps.map((step) => step.name), identityText.split('|')[0]];
+  return words
+    .join('-')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
+}
+
+/** Taps one step inside the current top layer. */
+export async function tap(page: Page, step: Step): Promise<void> {
+  await page.evaluate(() => window.__tavroScreen.markLayer());
+  await page.locator('[data-probe-layer]').locator(step.selector).nth(step.index).click({ timeout: 5_000 });
+}
+
+async function waitForChange(page: Page, before: string, pushesBefore: number): Promise<boolean> {
+  const until = Date.now() + OPEN_WAIT_MS;
+  while (Date.now() < until) {
+    const [key, pushes] = await page.evaluate(() => [
+      window.__tavroScreen.layerKey(),
+      window.__tavroScreen.pushes(),
+    ]);
+    if (key !== before || pushes !== pushesBefore) return true;
+    await page.waitForTimeout(60);
+  }
+  return false;
+}
+
+/** Checks the screen that is open now at every size, then returns to the crawl size. */
+export async function auditScreen(page: Page, name: string, findings: Finding[]): Promise<void> {
+  const dir = join(artifactsDir, 'matrix');
+  mkdirSync(dir, { recursive: true });
+  for (const size of SIZES) {
+    const label = `${size.width}x${size.height}`;
+    await page.setViewportSize(size);
+    await settle(page);
+    const record = (list: LayoutFinding[]) => {
+      for (const finding of list) findings.push({ ...finding, screen: name, size: label });
+    };
+    await page.evaluate(() => window.__tavroScreen.scrollAll(false));
+    record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+    await page.screenshot({ path: join(dir, `${name}@${label}.png`) });
+    if (AXE_SIZES.has(label)) record(await page.evaluate(() => window.__tavroScreen.axeViolations()));
+    if (await page.evaluate(() => window.__tavroScreen.scrollAll(true))) {
+      await settle(page, 600);
+      record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+      await page.screenshot({ path: join(dir, `${name}@${label}-end.png`) });
+      await page.evaluate(() => window.__tavroScreen.scrollAll(false));
+    }
+  }
+  await page.setViewportSize(CRAWL_SIZE);
+  await settle(page);
+  await checkSwitchRows(page, name, findings);
+}
+
+/** A switch row toggles from anywhere on it: tapping its text flips the switch (and a second tap flips it back). */
+async function checkSwitchRows(page: Page, name: string, findings: Finding[]): Promise<void> {
+  const switches = await page.evaluate(() => window.__tavroScreen.switches());
+  for (const entry of switches) {
+    if (entry.textPoint === null) continue;
+    const before = entry.checked;
+    await page.mouse.click(entry.textPoint.x, entry.textPoint.y);
+    await page.waitForTimeout(150);
+    const after = await page.evaluate((index) => window.__tavroScreen.switchOn(index), entry.index);
+    if (after === before) {
+      findings.push({
+        kind: 'switch-row',
+        detail: `tapping the text of the row of "${entry.name}" does not toggle it`,
+        screen: name,
+        size: `${CRAWL_SIZE.width}x${CRAWL_SIZE.height}`,
+      });
+    } else {
+      await page.mouse.click(entry.textPoint.x, entry.textPoint.y);
+      await page.waitForTimeout(150);
+    }
+  }
+}
+
+export interface CrawlOptions {
+  /** Names the screens of this crawl in the screenshots. */
+  prefix: string;
+  /**
+   * Brings the page to the root of the crawl (a fresh start, or the shell with no page open); `reload` when a
+   * control acted in place since, so that no filter or form left behind changes what the route opens.
+   */
+  reset: (page: Page, reload: boolean) => Promise<void>;
+  findings: Finding[];
+  /** Identities already checked, shared by every worker of one crawl. */
+  seen: Set<string>;
+  /** Routes still to crawl, shared by every worker of one crawl. */
+  queue: Route[];
+  /** Every screen checked, by name. */
+  screens: string[];
+}
+
+/** Pages whose screens were changed in place since their last reset. */
+const touched = new WeakSet<Page>();
+
+/** Opens a route from the crawl's root; tells what it shows (empty when a step cannot be taken). */
+async function open(page: Page, route: Route, options: CrawlOptions): Promise<string> {
+  await options.reset(page, touched.has(page));
+  touched.delete(page);
+  for (const step of route.steps) {
+    const before = await layerKey(page);
+    const pushes = await page.evaluate(() => window.__tavroScreen.pushes());
+    try {
+      await tap(page, step);
+    } catch {
+      return '';
+    }
+    await waitForChange(page, before, pushes);
+    await settle(page, 800);
+  }
+  return identity(page);
+}
+
+/** Checks the open screen when it was not checked before; tells whether it was new. */
+async function visit(page: Page, steps: Step[], shown: string, options: CrawlOptions): Promise<boolean> {
+  if (options.seen.has(shown)) return false;
+  options.seen.add(shown);
+  const name = screenName(options.prefix, steps, shown);
+  options.screens.push(name);
+  await auditScreen(page, name, options.findings);
+  return true;
+}
+
+/**
+ * One worker of a crawl: takes routes from the shared queue until it is empty, tries every control of each
+ * screen that may open something, and checks and queues every screen not seen before.
+ */
+export async function crawl(page: Page, options: CrawlOptions, busy: { count: number }): Promise<void> {
+  for (;;) {
+    const route = options.queue.shift();
+    if (!route) {
+      if (busy.count === 0) return;
+      await page.waitForTimeout(200);
+      continue;
+    }
+    busy.count += 1;
+    try {
+      await crawlRoute(page, route, options);
+    } finally {
+      busy.count -= 1;
+    }
+  }
+}
+
+async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Promise<void> {
+  let route = given;
+  const shown = await open(page, route, options);
+  if (route.identity === '') {
+    if (!(await visit(page, route.steps, shown, options))) return;
+    route = { ...route, identity: shown };
+  } else if (shown !== route.identity) {
+    options.findings.push({
+      kind: 'crawl',
+      detail: `could not open ${route.identity} again by ${route.steps.map((step) => step.name).join(' › ')}`,
+      screen: screenName(options.prefix, route.steps, route.identity),
+      size: `${CRAWL_SIZE.width}x${CRAWL_SIZE.height}`,
+    });
+    return;
+  }
+  const tried = new Set<string>();
+  const inPlace = new Map<string, number>();
+  for (;;) {
+    const openers: Opener[] = await page.evaluate(() => window.__tavroScreen.openers());
+    const next = openers.find((opener) => {
+      const key = `${opener.signature}#${opener.index}`;
+      if (tried.has(key) || NOT_TRIED.test(opener.name)) return false;
+      if (opener.listed && opener.index > 0) return false;
+      return (inPlace.get(opener.signature) ?? 0) < IN_PLACE_LIMIT;
+    });
+    if (!next) return;
+    tried.add(`${next.signature}#${next.index}`);
+    const step: Step = { selector: next.selector, index: next.index, name: next.name.slice(0, 40) };
+    const before = await layerKey(page);
+    const pushes = await page.evaluate(() => window.__tavroScreen.pushes());
+    await tap(page, step);
+    if (!(await waitForChange(page, before, pushes))) {
+      touched.add(page);
+      inPlace.set(next.signature, (inPlace.get(next.signature) ?? 0) + 1);
+      continue;
+    }
+    await settle(page);
+    const now = await identity(page);
+    const steps = [...route.steps, step];
+    if ((await visit(page, steps, now, options)) && steps.length < MAX_DEPTH) {
+      options.queue.push({ steps, identity: now });
+    }
+    if ((await open(page, route, options)) !== route.identity) return;
+  }
+}

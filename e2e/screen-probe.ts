@@ -1,0 +1,587 @@
+// The layout checks of the screen matrix. `screenProbeScript` runs in the page (installed before the app
+// starts), so it is self-contained: no imports, no outside variables. It reads what the person sees: the
+// topmost layer (an open sheet or dialog, else the app's column), and in it only what is painted and not
+// hidden behind inert or transparent layers.
+
+export interface LayoutFinding {
+  /** "overlap", "clipped", "target", "scroll" or "offscreen". */
+  kind: string;
+  /** Where, in words a person can find on the screenshot. */
+  detail: string;
+}
+
+export interface Opener {
+  /** A CSS selector, relative to the marked layer, that matches the control and its like. */
+  selector: string;
+  /** Which of the matches it is. */
+  index: number;
+  signature: string;
+  name: string;
+  /** Part of a list (one row stands for all of them). */
+  listed: boolean;
+}
+
+export interface ScreenProbe {
+  /** The layer the person is looking at: a text that changes when a page, sheet or phase opens or closes. */
+  layerKey(): string;
+  /** What kind of screen is shown (phase, tab, page or sheet, and its heading). */
+  identity(): string;
+  /** Counts `history.pushState` calls: the app's page navigator pushes one per opened page. */
+  pushes(): number;
+  /** Resolves once the layer has stopped moving (or after `capMs`). */
+  settle(capMs: number): Promise<void>;
+  /** Every layout fault of the top layer at the current scroll positions. */
+  layoutFindings(): LayoutFinding[];
+  /** Scrolls every vertical scroller of the top layer to its end (true) or back to its start (false). */
+  scrollAll(toEnd: boolean): boolean;
+  /** Candidate controls of the top layer that may open something, with their group signatures. */
+  openers(): Opener[];
+  /** The top layer as a CSS selector usable from the test (`[data-probe-layer]` is set on it). */
+  markLayer(): void;
+  /** Every shown switch of the top layer, with a point on its row's own text (null when the row has none). */
+  switches(): { index: number; name: string; checked: boolean; textPoint: { x: number; y: number } | null }[];
+  /** Whether the `index`th switch of the top layer is on. */
+  switchOn(index: number): boolean;
+  /** Serious and critical accessibility violations of the top layer, as axe-core reports them. */
+  axeViolations(): Promise<LayoutFinding[]>;
+}
+
+declare global {
+  interface Window {
+    __tavroScreen: ScreenProbe;
+  }
+}
+
+export function screenProbeScript(): void {
+  // Keep the page's own pickers, printers and share sheets from opening while the matrix clicks around.
+  window.print = () => undefined;
+  Object.defineProperty(navigator, 'share', { configurable: true, value: () => Promise.resolve() });
+
+  let pushes = 0;
+  const realPush = history.pushState.bind(history);
+  history.pushState = (...args: Parameters<History['pushState']>) => {
+    pushes += 1;
+    realPush(...args);
+  };
+
+  const TOLERANCE = 1.5;
+  const TARGET = 44;
+  const CONTROLS =
+    'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="switch"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [role="slider"], [role="menuitem"], [role="option"], [tabindex]:not([tabindex="-1"])';
+
+  interface Box {
+    left: number;
+    top: number;
+    right: number;
+    bottom: number;
+  }
+  const boxOf = (rect: DOMRect | Box): Box => ({
+    left: rect.left,
+    top: rect.top,
+    right: rect.right,
+    bottom: rect.bottom,
+  });
+  const intersect = (a: Box, b: Box): Box | null => {
+    const box = {
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    };
+    return box.right - box.left > 0 && box.bottom - box.top > 0 ? box : null;
+  };
+  const overlapBy = (a: Box, b: Box, by: number) => {
+    const box = intersect(a, b);
+    return box !== null && box.right - box.left > by && box.bottom - box.top > by;
+  };
+  const describe = (el: Element) => {
+    const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+    const name = el.getAttribute('aria-label');
+    const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean)[0] : '';
+    return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${name ? `[${name}]` : ''}${text ? ` "${text}"` : ''}`;
+  };
+
+  /** Dialogs and sheets the app opened (the stand-in's own panel and passing notices are not the app). */
+  const openDialogs = () =>
+    [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
+      (el) => !el.closest('.tavro-device-panel-sheet, .tavro-device-panel') && isShown(el),
+    );
+
+  const topLayer = (): Element => {
+    const dialogs = openDialogs();
+    if (dialogs.length > 0) return dialogs[dialogs.length - 1];
+    return document.querySelector('.tavro-device-column') ?? document.body;
+  };
+
+  const isShown = (el: Element): boolean => {
+    if (el.closest('[inert], [aria-hidden="true"], [data-sonner-toaster]')) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    return clipBox(el) !== null;
+  };
+
+  const viewport = (): Box => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+
+  /** What of an element's box its clipping ancestors and the window leave visible. */
+  const clipBox = (el: Element): Box | null => {
+    let box: Box | null = boxOf(el.getBoundingClientRect());
+    if (box.right - box.left <= 0 || box.bottom - box.top <= 0) return null;
+    box = intersect(box, viewport());
+    for (let node = el.parentElement; node && box; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const rect = node.getBoundingClientRect();
+      box = intersect(box, {
+        left: style.overflowX === 'visible' ? -1e6 : rect.left,
+        right: style.overflowX === 'visible' ? 1e6 : rect.right,
+        top: style.overflowY === 'visible' ? -1e6 : rect.top,
+        bottom: style.overflowY === 'visible' ? 1e6 : rect.bottom,
+      });
+    }
+    return box;
+  };
+
+  const scrollerOf = (el: Element): Element | null => {
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight + 1) {
+        return node;
+      }
+    }
+    return null;
+  };
+
+  /**
+   * Where an ancestor that only hides (no scrolling, no ellipsis) cuts a text off. Above a scroller the cut is
+   * the scroll position's, not a fault. Glyphs sit inside the font's em box, which is smaller than the line's
+   * content box, so a quarter of the font size may pass a vertical edge.
+   */
+  const cutOff = (el: Element, full: Box): string | null => {
+    const own = getComputedStyle(el);
+    const slack = Math.max(TOLERANCE, Number.parseFloat(own.fontSize) * 0.25);
+    const ellipsis = (style: CSSStyleDeclaration) =>
+      style.textOverflow === 'ellipsis' || (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
+    if (ellipsis(own)) return null;
+    let checkX = true;
+    let checkY = true;
+    for (let node = el.parentElement; node && (checkX || checkY); node = node.parentElement) {
+      const style = getComputedStyle(node);
+      const rect = node.getBoundingClientRect();
+      const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (ellipsis(style) && (hidesX || hidesY)) return null;
+      if (checkX && hidesX && (full.left < rect.left - TOLERANCE || full.right > rect.right + TOLERANCE)) {
+        return `cut at the side by ${describe(node)}`;
+      }
+      if (checkY && hidesY && (full.top < rect.top - slack || full.bottom > rect.bottom + slack)) {
+        return `cut at the top or bottom by ${describe(node)}`;
+      }
+      if (style.overflowX === 'auto' || style.overflowX === 'scroll') checkX = false;
+      if (style.overflowY === 'auto' || style.overflowY === 'scroll') checkY = false;
+    }
+    if (checkX && (full.left < -TOLERANCE || full.right > innerWidth + TOLERANCE)) return 'beyond the window';
+    return null;
+  };
+
+  interface TextItem {
+    el: Element;
+    box: Box;
+  }
+
+  /** Every painted line of text of the layer: one box per line fragment, clipped to what shows. */
+  const textItems = (root: Element): TextItem[] => {
+    const items: TextItem[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const el = node.parentElement;
+      if (!el || !isShown(el)) continue;
+      const clip = clipBox(el);
+      if (!clip) continue;
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        const shown = intersect(boxOf(rect), clip);
+        if (shown) items.push({ el, box: shown });
+      }
+    }
+    return items;
+  };
+
+  const paints = (el: Element, style: CSSStyleDeclaration) =>
+    (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent') ||
+    style.backgroundImage !== 'none' ||
+    Number.parseFloat(style.borderTopWidth) > 0 ||
+    el instanceof SVGSVGElement ||
+    el instanceof HTMLImageElement ||
+    el instanceof HTMLCanvasElement;
+
+  /** Painted boxes and controls that text must not run into. */
+  const solidItems = (root: Element): TextItem[] => {
+    const items: TextItem[] = [];
+    for (const el of root.querySelectorAll('*')) {
+      if (el instanceof SVGElement && !(el instanceof SVGSVGElement)) continue;
+      const style = getComputedStyle(el);
+      const control = el.matches(CONTROLS);
+      if (!control && !paints(el, style)) continue;
+      // A painted box that holds other boxes is a surface (a card, a band): text on it is meant to be.
+      if (!control && el.childElementCount > 0 && !(el instanceof SVGSVGElement)) continue;
+      if (!isShown(el)) continue;
+      const box = clipBox(el);
+      if (box) items.push({ el, box });
+    }
+    return items;
+  };
+
+  /** Nested boxes, or a field's floating label over its own input, belong together. */
+  const related = (a: Element, b: Element) => {
+    if (a === b || a.contains(b) || b.contains(a)) return true;
+    const labelOf = (el: Element) => el.closest('label');
+    const la = labelOf(a);
+    const lb = labelOf(b);
+    return (la !== null && la.control === b) || (lb !== null && lb.control === a);
+  };
+
+  /** Content scrolled under a bar that stays put is hidden by it, not overlapping, unless it cannot scroll out. */
+  const scrolledUnder = (a: Element, b: Element, boxA: Box, boxB: Box) => {
+    const pair: [Element, Box, Box][] = [
+      [a, boxA, boxB],
+      [b, boxB, boxA],
+    ];
+    for (const [inner, innerBox, otherBox] of pair) {
+      const scroller = scrollerOf(inner);
+      if (!scroller) continue;
+      const other = inner === a ? b : a;
+      if (scroller.contains(other)) continue;
+      const rect = scroller.getBoundingClientRect();
+      const below = (otherBox.top + otherBox.bottom) / 2 > (rect.top + rect.bottom) / 2;
+      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      const atStart = scroller.scrollTop <= 1;
+      if (below ? !atEnd : !atStart) return true;
+      void innerBox;
+    }
+    return false;
+  };
+
+  const layoutFindings = (): LayoutFinding[] => {
+    const root = topLayer();
+    const findings: LayoutFinding[] = [];
+    const seen = new Set<string>();
+    const add = (kind: string, detail: string) => {
+      const key = `${kind}:${detail}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      findings.push({ kind, detail });
+    };
+
+    const scroller = document.scrollingElement;
+    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) {
+      add('scroll', `the page scrolls sideways (${scroller.scrollWidth} px wide in ${scroller.clientWidth})`);
+    }
+    for (const el of root.querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      if (style.overflowX !== 'auto' && style.overflowX !== 'scroll') continue;
+      // A one-row strip (chips, tabs) may scroll sideways by design; a page body may not.
+      if (el.clientHeight < 120 || !isShown(el)) continue;
+      if (el.scrollWidth > el.clientWidth + 1) add('scroll', `${describe(el)} scrolls sideways`);
+    }
+
+    const texts = textItems(root);
+    const solids = solidItems(root);
+    for (const text of texts) {
+      const range = document.createRange();
+      range.selectNodeContents(text.el);
+      const full = boxOf(range.getBoundingClientRect());
+      const cut = cutOff(text.el, full);
+      if (cut) add('clipped', `${describe(text.el)} is ${cut}`);
+    }
+    for (let i = 0; i < texts.length; i += 1) {
+      const a = texts[i];
+      for (let j = i + 1; j < texts.length; j += 1) {
+        const b = texts[j];
+        if (related(a.el, b.el)) continue;
+        if (!overlapBy(a.box, b.box, 2)) continue;
+        if (scrolledUnder(a.el, b.el, a.box, b.box)) continue;
+        add('overlap', `${describe(a.el)} overlaps ${describe(b.el)}`);
+      }
+      for (const solid of solids) {
+        if (related(a.el, solid.el)) continue;
+        if (!overlapBy(a.box, solid.box, 2)) continue;
+        if (scrolledUnder(a.el, solid.el, a.box, solid.box)) continue;
+        add('overlap', `${describe(a.el)} overlaps ${describe(solid.el)}`);
+      }
+    }
+
+    // A control partly scrolled out of view is sized by the scroll position; it is checked where it shows whole.
+    const whole = (el: Element) => {
+      const box = targetBox(el);
+      const rect = (
+        el instanceof HTMLInputElement ? (el.closest('label') ?? el) : el
+      ).getBoundingClientRect();
+      return (
+        box.right - box.left >= rect.width - TOLERANCE && box.bottom - box.top >= rect.height - TOLERANCE
+      );
+    };
+    const targets = [...root.querySelectorAll(CONTROLS)]
+      .filter((el) => isShown(el) && !isInlineLink(el))
+      .map((el) => ({ el, box: targetBox(el) }))
+      .filter((target) => target.box.right - target.box.left > 0);
+    for (const target of targets) {
+      if (!whole(target.el)) continue;
+      const width = target.box.right - target.box.left;
+      const height = target.box.bottom - target.box.top;
+      if (width >= TARGET - 0.5 && height >= TARGET - 0.5) continue;
+      const cx = (target.box.left + target.box.right) / 2;
+      const cy = (target.box.top + target.box.bottom) / 2;
+      const zone = {
+        left: cx - TARGET / 2,
+        right: cx + TARGET / 2,
+        top: cy - TARGET / 2,
+        bottom: cy + TARGET / 2,
+      };
+      const crowded = targets.find(
+        (other) =>
+          other !== target &&
+          !related(other.el, target.el) &&
+          !sameTarget(other.el, target.el) &&
+          overlapBy(zone, other.box, 0.5),
+      );
+      if (crowded) {
+        add(
+          'target',
+          `${describe(target.el)} is ${Math.round(width)} × ${Math.round(height)} px and crowds ${describe(crowded.el)}`,
+        );
+      }
+    }
+    return findings;
+  };
+
+  /** A link inside a sentence is sized by the sentence (WCAG's inline exception). */
+  const isInlineLink = (el: Element) =>
+    el.tagName === 'A' &&
+    getComputedStyle(el).display === 'inline' &&
+    (el.parentElement?.childNodes.length ?? 0) > 1;
+
+  /** A native input hidden inside its label is tapped through the label. */
+  const targetBox = (el: Element): Box => {
+    const label = el instanceof HTMLInputElement ? el.closest('label') : null;
+    return clipBox(label ?? el) ?? { left: 0, top: 0, right: 0, bottom: 0 };
+  };
+  const sameTarget = (a: Element, b: Element) => {
+    const la = a.closest('label');
+    return la !== null && la === b.closest('label');
+  };
+
+  const scrollAll = (toEnd: boolean) => {
+    let moved = false;
+    for (const el of topLayer().querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
+      if (el.scrollHeight <= el.clientHeight + 1 || !isShown(el)) continue;
+      const target = toEnd ? el.scrollHeight : 0;
+      if (el.scrollTop !== target) {
+        el.scrollTop = target;
+        moved = true;
+      }
+    }
+    return moved;
+  };
+
+  const signatureOf = (el: Element, root: Element) => {
+    const parts: string[] = [];
+    for (let node: Element | null = el; node && node !== root; node = node.parentElement) {
+      const classes =
+        typeof node.className === 'string' ? node.className.trim().split(/\s+/).filter(Boolean).sort() : [];
+      parts.push(`${node.tagName.toLowerCase()}${classes.map((cls) => `.${CSS.escape(cls)}`).join('')}`);
+    }
+    return parts.reverse().join('>');
+  };
+
+  const accessibleName = (el: Element) =>
+    (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+
+  const openers = () => {
+    const root = topLayer();
+    const candidates = [...root.querySelectorAll('button, a[href], [role="button"], summary')].filter(
+      (el) =>
+        isShown(el) &&
+        !(el as HTMLButtonElement).disabled &&
+        el.getAttribute('aria-disabled') !== 'true' &&
+        !el.closest('nav[aria-label="Main"]'),
+    );
+    return candidates.map((el) => {
+      const signature = signatureOf(el, root);
+      const selector = `:scope > ${signature.replace(/>/g, ' > ')}`;
+      return {
+        selector,
+        // Counted among every match, shown or not, as the test's locator counts them.
+        index: [...root.querySelectorAll(selector)].indexOf(el),
+        signature,
+        name: accessibleName(el),
+        listed: el.closest('li, [role="listitem"], [role="row"]') !== null,
+      };
+    });
+  };
+
+  const layerKey = () => {
+    const phase =
+      document.querySelector('.tavro-phase:not([data-leaving])')?.getAttribute('data-phase') ?? '';
+    const pages = document.querySelectorAll('.tavro-page-layer:not([inert])').length;
+    const covered = document.querySelectorAll('.tavro-page-layer[inert]').length;
+    const dialogs = openDialogs().length;
+    const tab =
+      document.querySelector('.tavro-shell-tab[data-active="true"]')?.getAttribute('aria-label') ?? '';
+    return `${phase}|${tab}|${pages + covered}|${dialogs}|${heading()}`;
+  };
+
+  /** The first visible top heading of the top layer, figures left out (they change with the data). */
+  const heading = () => {
+    const h1 = [...topLayer().querySelectorAll('h1, [role="heading"][aria-level="1"], h2')].find((el) =>
+      isShown(el),
+    );
+    return (h1?.textContent ?? '').replace(/[\d₹,.]+/g, '#').trim();
+  };
+
+  /** What kind of screen the top layer shows, for telling a new screen from one already seen. */
+  const identity = () => {
+    const dialogs = openDialogs();
+    const root = topLayer();
+    let kind: string;
+    if (dialogs.length > 0) kind = `sheet:${root.getAttribute('aria-label') ?? ''}`;
+    else {
+      const pages = [...document.querySelectorAll('.tavro-page-layer:not([inert])')];
+      const page = pages[pages.length - 1];
+      const phase =
+        document.querySelector('.tavro-phase:not([data-leaving])')?.getAttribute('data-phase') ?? '';
+      // A page's screen is the element that holds its top bar; its classes name the screen.
+      const rootOf = (el: Element | undefined) => {
+        const screen = el?.querySelector('header')?.parentElement ?? el?.querySelector('[class*="screen"]');
+        return typeof screen?.className === 'string' ? screen.className.split(/\s+/).sort().join('.') : '';
+      };
+      if (page) kind = `page:${rootOf(page)}`;
+      else {
+        const tab = document
+          .querySelector('.tavro-shell-tab[data-active="true"]')
+          ?.getAttribute('aria-label');
+        kind = tab ? `tab:${tab}` : `phase:${phase}`;
+      }
+    }
+    return `${kind}|${heading()}`;
+  };
+
+  const frameKey = () => {
+    const root = topLayer();
+    const parts: string[] = [layerKey()];
+    let count = 0;
+    for (const el of root.querySelectorAll('*')) {
+      if (count++ > 400) break;
+      const rect = el.getBoundingClientRect();
+      parts.push(
+        `${Math.round(rect.left)},${Math.round(rect.top)},${Math.round(rect.width)},${Math.round(rect.height)}`,
+      );
+    }
+    for (let node: Element | null = root; node; node = node.parentElement) {
+      parts.push(getComputedStyle(node).opacity);
+    }
+    for (const el of root.querySelectorAll('.tavro-phase, .tavro-page-layer, [style*="opacity"]')) {
+      parts.push(getComputedStyle(el).opacity);
+    }
+    return parts.join(';');
+  };
+
+  const settle = async (capMs: number) => {
+    const until = performance.now() + capMs;
+    let last = '';
+    let steady = 0;
+    while (performance.now() < until) {
+      await new Promise((done) => setTimeout(done, 80));
+      const key = frameKey();
+      steady = key === last ? steady + 1 : 0;
+      last = key;
+      if (steady >= 2) return;
+    }
+  };
+
+  const markLayer = () => {
+    for (const el of document.querySelectorAll('[data-probe-layer]')) el.removeAttribute('data-probe-layer');
+    topLayer().setAttribute('data-probe-layer', '');
+  };
+
+  const switchElements = () => [...topLayer().querySelectorAll('[role="switch"]')];
+  const switchOn = (index: number) => {
+    const el = switchElements()[index];
+    return el instanceof HTMLInputElement ? el.checked : el?.getAttribute('aria-checked') === 'true';
+  };
+
+  /** The middle of the first line of text in the switch's row that is not the switch itself. */
+  const rowTextPoint = (el: Element) => {
+    for (let row = el.parentElement, depth = 0; row && depth < 3; row = row.parentElement, depth += 1) {
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!node.textContent?.trim() || !parent || el.contains(parent) || !isShown(parent)) continue;
+        if (parent.closest(CONTROLS) && !parent.closest('label')) continue;
+        range.selectNodeContents(node);
+        const rect = range.getClientRects()[0];
+        if (rect) return { x: rect.left + Math.min(rect.width / 2, 20), y: rect.top + rect.height / 2 };
+      }
+    }
+    return null;
+  };
+
+  const switches = () =>
+    switchElements()
+      .map((el, index) => ({ el, index }))
+      .filter(({ el }) => {
+        const label = el.closest('label');
+        return isShown(el) || (label !== null && isShown(label));
+      })
+      .map(({ el, index }) => ({
+        index,
+        name: accessibleName(el),
+        checked: switchOn(index),
+        textPoint: rowTextPoint(el),
+      }));
+
+  const axeViolations = async (): Promise<LayoutFinding[]> => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Element, options: object) => Promise<AxeResults> } }
+    ).axe;
+    interface AxeResults {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
+    }
+    // Letters that are part of a payment app's logo have no contrast requirement (WCAG 1.4.3, logotypes).
+    const logotypes = [...document.querySelectorAll('[data-testid="payment-app-mark"]')];
+    const results = await axe.run({ include: [topLayer()], exclude: logotypes } as unknown as Element, {
+      resultTypes: ['violations'],
+    });
+    return results.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .flatMap((violation) =>
+        violation.nodes.map((node) => ({
+          kind: `axe:${violation.id}`,
+          detail: `${violation.help}: ${node.target.join(' ')}${node.failureSummary ? ` (${node.failureSummary.replace(/\s+/g, ' ').slice(0, 200)})` : ''}`,
+        })),
+      );
+  };
+
+  window.__tavroScreen = {
+    layerKey,
+    identity,
+    pushes: () => pushes,
+    settle,
+    layoutFindings,
+    scrollAll,
+    openers,
+    markLayer,
+    switches,
+    switchOn,
+    axeViolations,
+  };
+}
