@@ -43,7 +43,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each journey file has its own server and browser, so a few run side by side once the unit and
+          // server suites are done.
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

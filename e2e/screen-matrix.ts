@@ -25,7 +25,7 @@ const AXE_SIZES = new Set(['390x844', '1280x800']);
 
 /** Controls that would end the session or throw work away are not tried. */
 const NOT_TRIED =
-  /sign out|log ?out|delete|remove|revoke|deactivate|disconnect|unpair|reject|refuse|not received|cancel|turn off|^confirm|^back$|close the phone panel/i;
+  /^(sign out|log ?out|delete|remove|revoke|deactivate|disconnect|unpair|reject|refuse|not received|cancel|turn off|confirm|back$|close)/i;
 /** How long a tried control may take to open something before it counts as acting in place. */
 const OPEN_WAIT_MS = 1_000;
 const MAX_DEPTH = 4;
@@ -49,6 +49,10 @@ export interface Finding extends LayoutFinding {
   screen: string;
   size: string;
 }
+
+/** `TAVRO_MATRIX_TRACE=1` prints every control the crawl tries and what it opened. */
+const trace =
+  process.env.TAVRO_MATRIX_TRACE === '1' ? (line: string) => console.log(`[matrix] ${line}`) : () => {};
 
 const require = createRequire(import.meta.url);
 const axeSource = require.resolve('axe-core/axe.min.js');
@@ -220,6 +224,7 @@ async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Prom
     if (!(await visit(page, route.steps, shown, options))) return;
     route = { ...route, identity: shown };
   } else if (shown !== route.identity) {
+    trace(`reopen failed: wanted ${route.identity}, got ${shown}`);
     options.findings.push({
       kind: 'crawl',
       detail: `could not open ${route.identity} again by ${route.steps.map((step) => step.name).join(' › ')}`,
@@ -244,7 +249,11 @@ async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Prom
     const before = await layerKey(page);
     const pushes = await page.evaluate(() => window.__tavroScreen.pushes());
     await tap(page, step);
-    if (!(await waitForChange(page, before, pushes))) {
+    const changed = await waitForChange(page, before, pushes);
+    trace(
+      `${route.identity} › "${step.name}" ${changed ? `opened ${await identity(page)}` : 'acted in place'}`,
+    );
+    if (!changed) {
       touched.add(page);
       inPlace.set(next.signature, (inPlace.get(next.signature) ?? 0) + 1);
       continue;
@@ -255,6 +264,10 @@ async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Prom
     if ((await visit(page, steps, now, options)) && steps.length < MAX_DEPTH) {
       options.queue.push({ steps, identity: now });
     }
-    if ((await open(page, route, options)) !== route.identity) return;
+    const back = await open(page, route, options);
+    if (back !== route.identity) {
+      trace(`could not return to ${route.identity}: got ${back}`);
+      return;
+    }
   }
 }

@@ -119,6 +119,10 @@ export function screenProbeScript(): void {
     return clipBox(el) !== null;
   };
 
+  const isRendered = (el: Element): boolean =>
+    !el.closest('[inert], [aria-hidden="true"], [data-sonner-toaster]') &&
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
   const viewport = (): Box => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
 
   /** What of an element's box its clipping ancestors and the window leave visible. */
@@ -402,9 +406,12 @@ export function screenProbeScript(): void {
 
   const openers = () => {
     const root = topLayer();
-    const candidates = [...root.querySelectorAll('button, a[href], [role="button"], summary')].filter(
+    // Controls scrolled out of view count too: the click scrolls them in.
+    const candidates = [
+      ...root.querySelectorAll('button, a[href], [role="button"], [role="tab"], summary'),
+    ].filter(
       (el) =>
-        isShown(el) &&
+        isRendered(el) &&
         !(el as HTMLButtonElement).disabled &&
         el.getAttribute('aria-disabled') !== 'true' &&
         !el.closest('nav[aria-label="Main"]'),
@@ -431,7 +438,7 @@ export function screenProbeScript(): void {
     const dialogs = openDialogs().length;
     const tab =
       document.querySelector('.tavro-shell-tab[data-active="true"]')?.getAttribute('aria-label') ?? '';
-    return `${phase}|${tab}|${pages + covered}|${dialogs}|${heading()}`;
+    return `${phase}|${tab}|${pages + covered}|${dialogs}|${heading()}|${view()}`;
   };
 
   /** The first visible top heading of the top layer, figures left out (they change with the data). */
@@ -440,6 +447,12 @@ export function screenProbeScript(): void {
       isShown(el),
     );
     return (h1?.textContent ?? '').replace(/[\d₹,.]+/g, '#').trim();
+  };
+
+  /** The selected tab of a tab list inside the top layer: each tab's panel is a view of its own. */
+  const view = () => {
+    const selected = [...topLayer().querySelectorAll('[role="tab"][aria-selected="true"]')].find(isRendered);
+    return (selected?.textContent ?? '').trim();
   };
 
   /** What kind of screen the top layer shows, for telling a new screen from one already seen. */
@@ -466,7 +479,7 @@ export function screenProbeScript(): void {
         kind = tab ? `tab:${tab}` : `phase:${phase}`;
       }
     }
-    return `${kind}|${heading()}`;
+    return `${kind}|${heading()}|${view()}`;
   };
 
   const frameKey = () => {
