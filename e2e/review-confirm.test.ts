@@ -203,7 +203,7 @@ describe('confirming a payment', () => {
 
     // The card opens the same details; going back leaves the list as it was.
     await reviewCard(page, 'Sana Shaikh')
-      .getByRole('button', { name: /details/ })
+      .getByRole('button', { name: /From Sana Shaikh/ })
       .click();
     await details(page).waitFor();
     await atPhoneSize(page, 'payment-details');

@@ -126,7 +126,7 @@ export async function auditScreen(page: Page, name: string, findings: Finding[])
 }
 
 /** A switch row toggles from anywhere on it: tapping its text flips the switch (and a second tap flips it back). */
-async function checkSwitchRows(page: Page, name: string, findings: Finding[]): Promise<void> {
+export async function checkSwitchRows(page: Page, name: string, findings: Finding[]): Promise<void> {
   const switches = await page.evaluate(() => window.__tavroScreen.switches());
   for (const entry of switches) {
     if (entry.textPoint === null) continue;

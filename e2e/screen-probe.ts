@@ -128,7 +128,8 @@ export function screenProbeScript(): void {
   /** What of an element's box its clipping ancestors and the window leave visible. */
   const clipBox = (el: Element): Box | null => {
     let box: Box | null = boxOf(el.getBoundingClientRect());
-    if (box.right - box.left <= 0 || box.bottom - box.top <= 0) return null;
+    // A 1-pixel box is text kept for screen readers only (visually hidden), not painted for the eye.
+    if (box.right - box.left <= 1 || box.bottom - box.top <= 1) return null;
     box = intersect(box, viewport());
     for (let node = el.parentElement; node && box; node = node.parentElement) {
       const style = getComputedStyle(node);
@@ -167,7 +168,7 @@ export function screenProbeScript(): void {
     if (ellipsis(own)) return null;
     let checkX = true;
     let checkY = true;
-    for (let node = el.parentElement; node && (checkX || checkY); node = node.parentElement) {
+    for (let node: Element | null = el; node && (checkX || checkY); node = node.parentElement) {
       const style = getComputedStyle(node);
       const rect = node.getBoundingClientRect();
       const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';

@@ -197,14 +197,14 @@ export function SoundboxScreen() {
           </label>
         </section>
         <p className="tavro-soundbox-disclaimer">{status ? status.disclaimer : EARLY_DISCLAIMER}</p>
-        {voiceWarning ? (
+        {voiceWarning && message !== voiceWarning ? (
+          // A test's message may be this very warning: then the message says it, once.
           <p className="tavro-soundbox-warning" data-testid="soundbox-voice-warning">
             <Icon name="warning" size={18} />
             <span>{voiceWarning}</span>
           </p>
         ) : null}
-        {message && message !== voiceWarning ? (
-          // A test's message may be the very voice warning shown above: it is said once.
+        {message ? (
           <p className="tavro-soundbox-message" role="status">
             {message}
           </p>

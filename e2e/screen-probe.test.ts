@@ -1,0 +1,106 @@
+// The matrix's layout checks against small pages with one fault each (and their sound twins), in Chromium.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness';
+import { checkSwitchRows, type Finding } from './screen-matrix';
+import { screenProbeScript } from './screen-probe';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 320, height: 640 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function show(html: string): Promise<void> {
+  await page.setContent(
+    `<style>body{margin:0;font:16px/1.2 sans-serif} .abs{position:absolute}</style><body>${html}</body>`,
+  );
+  await page.evaluate(screenProbeScript);
+}
+
+const kinds = async () =>
+  (await page.evaluate(() => window.__tavroScreen.layoutFindings())).map((f) => f.kind);
+
+describe('layout checks', () => {
+  it.each([
+    [
+      'two texts on each other',
+      '<p class="abs" style="top:0">Detected today</p><p class="abs" style="top:4px">Hear every payment</p>',
+      ['overlap'],
+    ],
+    [
+      'text under a button',
+      '<p class="abs" style="top:10px;left:0">Every counter, one view</p><button class="abs" style="top:0;left:0;width:60px;height:44px">Next</button>',
+      ['overlap'],
+    ],
+    [
+      'a name cut without an ellipsis',
+      '<div style="width:100px;overflow:hidden;white-space:nowrap">Sharma General Store, Main Bazaar</div>',
+      ['clipped'],
+    ],
+    [
+      'two small buttons side by side',
+      '<button style="width:24px;height:24px;padding:0">a</button><button style="width:24px;height:24px;padding:0">b</button>',
+      ['target'],
+    ],
+    ['a page wider than the phone', '<div style="width:600px">UTR 412345678901234567</div>', ['scroll']],
+  ])('finds %s', async (_case, html, expected) => {
+    await show(html);
+    expect([...new Set(await kinds())]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'text side by side',
+      '<p class="abs" style="top:0">Detected</p><p class="abs" style="top:40px">Confirmed</p>',
+    ],
+    [
+      'a name cut with an ellipsis',
+      '<div style="width:100px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Sharma General Store</div>',
+    ],
+    [
+      'a small button with room around it',
+      '<button style="width:24px;height:24px;padding:0;margin:40px">a</button>',
+    ],
+    [
+      "a field's label over its own input",
+      '<label style="position:relative;display:block"><span class="abs" style="top:4px">Work email</span><input style="height:52px;width:200px"></label>',
+    ],
+    [
+      'a list scrolled under a bar that stays put',
+      `<div style="height:300px;overflow-y:auto">${'<p style="margin:0;height:40px">Payment row</p>'.repeat(20)}</div>
+       <nav class="abs" style="top:260px;left:0;width:320px;height:40px;background:#081712"></nav>`,
+    ],
+  ])('passes %s', async (_case, html) => {
+    await show(html);
+    expect(await kinds()).toEqual([]);
+  });
+});
+
+describe('switch rows', () => {
+  it.each([
+    [
+      'a row whose words are outside the switch',
+      '<div>Quiet hours <input type="checkbox" role="switch" aria-label="Quiet hours"></div>',
+      1,
+    ],
+    [
+      'a row that is the switch label',
+      '<label>Quiet hours <input type="checkbox" role="switch" aria-label="Quiet hours"></label>',
+      0,
+    ],
+  ])('%s', async (_case, html, faults) => {
+    await show(html);
+    const findings: Finding[] = [];
+    await checkSwitchRows(page, 'fixture', findings);
+    expect(findings.map((finding) => finding.kind)).toEqual(Array(faults).fill('switch-row'));
+    // Whatever it found, the switch is left as it was.
+    expect(await page.getByRole('switch').isChecked()).toBe(false);
+  });
+});
