@@ -151,7 +151,12 @@ describe('soundbox', () => {
     // Without a voice the test is still recorded in the history; the merchant is told why it was not heard.
     await expect.poll(() => message().textContent()).toBe(warning);
     // Said once: the standing warning gives way to the test's message of the same words.
-    expect(await page.getByRole('main').getByText(warning ?? '', { exact: true }).count()).toBe(1);
+    expect(
+      await page
+        .getByRole('main')
+        .getByText(warning ?? '', { exact: true })
+        .count(),
+    ).toBe(1);
     await expect.poll(() => historyRows().first().textContent()).toContain('₹100.00');
     expect(await historyRows().nth(1).textContent()).toContain('₹321.50');
   });
