@@ -168,17 +168,22 @@ export interface CrawlOptions {
 /** Pages whose screens were changed in place since their last reset. */
 const touched = new WeakSet<Page>();
 
-/** Opens a route from the crawl's root; tells what it shows (empty when a step cannot be taken). */
-async function open(page: Page, route: Route, options: CrawlOptions): Promise<string> {
-  await options.reset(page, touched.has(page));
+/**
+ * Opens a route from the crawl's root; tells what it shows (empty when a step cannot be taken). A step that
+ * cannot be taken after a light reset (something the crawl opened may still cover the screen: the phone's own
+ * settings, say) is tried once more from a fresh start.
+ */
+async function open(page: Page, route: Route, options: CrawlOptions, fresh = false): Promise<string> {
+  await options.reset(page, fresh || touched.has(page));
   touched.delete(page);
   for (const step of route.steps) {
     const before = await layerKey(page);
     const pushes = await page.evaluate(() => window.__tavroScreen.pushes());
     try {
       await tap(page, step);
-    } catch {
-      return '';
+    } catch (error) {
+      trace(`could not tap "${step.name}": ${String(error).split('\n').slice(0, 4).join(' ')}`);
+      return fresh ? '' : open(page, route, options, true);
     }
     await waitForChange(page, before, pushes);
     await settle(page, 800);
@@ -248,7 +253,14 @@ async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Prom
     const step: Step = { selector: next.selector, index: next.index, name: next.name.slice(0, 40) };
     const before = await layerKey(page);
     const pushes = await page.evaluate(() => window.__tavroScreen.pushes());
-    await tap(page, step);
+    try {
+      await tap(page, step);
+    } catch (error) {
+      // Something outside the app covers it (the phone's own settings, opened by the control before).
+      trace(`could not tap "${step.name}": ${String(error).split('\n')[0]}`);
+      if ((await open(page, route, options, true)) !== route.identity) return;
+      continue;
+    }
     const changed = await waitForChange(page, before, pushes);
     trace(
       `${route.identity} › "${step.name}" ${changed ? `opened ${await identity(page)}` : 'acted in place'}`,

@@ -50,6 +50,11 @@ describe('layout checks', () => {
       ['target'],
     ],
     ['a page wider than the phone', '<div style="width:600px">UTR 412345678901234567</div>', ['scroll']],
+    [
+      'words left nearly transparent',
+      '<div style="opacity:0.001"><h1>Hear every payment</h1></div>',
+      ['faded'],
+    ],
   ])('finds %s', async (_case, html, expected) => {
     await show(html);
     expect([...new Set(await kinds())]).toEqual(expected);

@@ -101,10 +101,13 @@ export function screenProbeScript(): void {
     return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}${name ? `[${name}]` : ''}${text ? ` "${text}"` : ''}`;
   };
 
-  /** Dialogs and sheets the app opened (the stand-in's own panel and passing notices are not the app). */
+  /**
+   * Dialogs and sheets the app opened. The phone stand-in's panel and its simulated Android settings are the
+   * phone's, not the app's.
+   */
   const openDialogs = () =>
     [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].filter(
-      (el) => !el.closest('.tavro-device-panel-sheet, .tavro-device-panel') && isShown(el),
+      (el) => !el.closest('.tavro-device-panel-sheet, .tavro-device-panel, .phone-sheet') && isShown(el),
     );
 
   const topLayer = (): Element => {
@@ -293,6 +296,15 @@ export function screenProbeScript(): void {
 
     const texts = textItems(root);
     const solids = solidItems(root);
+    // Text left nearly transparent once everything has settled is text the person cannot read (an entrance
+    // animation that never ran, say). Disabled controls are dimmed far less than this.
+    for (const text of texts) {
+      let opacity = 1;
+      for (let node: Element | null = text.el; node; node = node.parentElement) {
+        opacity *= Number.parseFloat(getComputedStyle(node).opacity);
+      }
+      if (opacity < 0.2) add('faded', `${describe(text.el)} stays at opacity ${opacity.toFixed(2)}`);
+    }
     for (const text of texts) {
       const range = document.createRange();
       range.selectNodeContents(text.el);

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   DetectionChannel,
   type DetectionPermissionStatus,
@@ -37,6 +37,7 @@ function wait(ms: number): Promise<void> {
 export function NotificationPermissionScreen() {
   const state = useAppState();
   const close = usePageBack();
+  const pauseId = useId();
   const [channel] = useState(() => new DetectionChannel());
   const [status, setStatus] = useState<DetectionPermissionStatus | null>(null);
   const [busy, setBusy] = useState(false);
@@ -191,7 +192,7 @@ export function NotificationPermissionScreen() {
             </Card>
             {granted ? null : <RestrictedSettingsHelp emphasize />}
             <Card label="Detection switch">
-              <div className="tavro-detection-toggle-row">
+              <label className="tavro-detection-toggle-row" htmlFor={pauseId}>
                 <span className="tavro-detection-row-text">
                   <span className="tavro-type-list-title">Pause detection</span>
                   <span className="tavro-type-list-subtitle">
@@ -199,11 +200,12 @@ export function NotificationPermissionScreen() {
                   </span>
                 </span>
                 <ToggleSwitch
+                  id={pauseId}
                   label="Pause detection"
                   checked={!status.detectionEnabled}
                   onChange={(paused) => void toggleDetection(!paused)}
                 />
-              </div>
+              </label>
             </Card>
             <button
               type="button"
@@ -271,18 +273,20 @@ function AppTile({
   const title = DetectionPrefsPackages.labelFor(pkg);
   const installed = status?.installedPackages.includes(pkg) ?? false;
   const on = status === null || status.enabledPackages.includes(pkg);
+  const id = useId();
   return (
     <>
       {divider ? <hr className="tavro-divider" /> : null}
-      <div className="tavro-detection-toggle-row">
+      {/* The whole row is the switch's label, so a tap on its words toggles it too. */}
+      <label className="tavro-detection-toggle-row" htmlFor={id}>
         <span className="tavro-detection-row-text">
           <span className="tavro-type-list-title">{title}</span>
           <span className="tavro-type-list-subtitle">
             {installed ? 'Installed on this phone' : 'Not installed on this phone'}
           </span>
         </span>
-        <ToggleSwitch label={switchLabel} checked={on} onChange={onChange} />
-      </div>
+        <ToggleSwitch id={id} label={switchLabel} checked={on} onChange={onChange} />
+      </label>
     </>
   );
 }

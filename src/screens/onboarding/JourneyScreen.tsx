@@ -1,7 +1,5 @@
-import { m } from 'motion/react';
-import { type PointerEvent, useRef, useState } from 'react';
+import { type CSSProperties, type PointerEvent, useRef, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { easeOutCubic } from '../../theme/easing';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
 import { Art } from './Art';
@@ -89,12 +87,10 @@ export function JourneyScreen() {
           gesture.current = null;
         }}
       >
-        <m.div
+        <div
           key={index}
           className="tavro-journey-page"
-          initial={{ opacity: 0, x: direction * 28 }}
-          animate={{ opacity: 1, x: 0 }}
-          transition={{ duration: 0.3, ease: easeOutCubic }}
+          style={{ '--tavro-journey-from': `${direction * 28}px` } as CSSProperties}
         >
           <div className="tavro-journey-art">
             <Art index={index} />
@@ -102,7 +98,7 @@ export function JourneyScreen() {
           <p className="tavro-journey-eyebrow">{eyebrow}</p>
           <h1 className="tavro-journey-title">{page.title}</h1>
           <p className="tavro-journey-body">{page.body}</p>
-        </m.div>
+        </div>
       </div>
       <nav className="tavro-journey-dots" aria-label="Pages">
         {journeyPages.map((entry, dot) => (
