@@ -118,12 +118,12 @@ describe('notification access: the app switches', () => {
     });
     const titles = screen
       .getAllByRole('switch')
-      .map((each) => each.closest('div')?.querySelector('.tavro-type-list-title')?.textContent);
+      .map((each) => each.closest('label')?.querySelector('.tavro-type-list-title')?.textContent);
     expect(titles).toEqual(['PhonePe', 'Paytm', 'com.example.upi']);
     expect(appSwitch('PhonePe')).toBeChecked();
     expect(appSwitch('Paytm')).not.toBeChecked();
-    expect(appSwitch('PhonePe').closest('div')).toHaveTextContent('Installed on this phone');
-    expect(appSwitch('Paytm').closest('div')).toHaveTextContent('Not installed on this phone');
+    expect(appSwitch('PhonePe').closest('label')).toHaveTextContent('Installed on this phone');
+    expect(appSwitch('Paytm').closest('label')).toHaveTextContent('Not installed on this phone');
   });
 
   it.each([
