@@ -30,6 +30,8 @@ export interface PhoneHostOptions {
   listenerConnectDelayMs?: number;
   retryBaseMs?: number;
   retryMaxMs?: number;
+  /** The time limit of one upload exchange, answer body included. */
+  uploadTimeoutMs?: number;
   /** Draw the simulated notification-access page over the page when it opens. Default: when there is a document. */
   showSettingsSheet?: boolean;
 }
@@ -147,6 +149,7 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
     now,
     retryBaseMs: options.retryBaseMs,
     retryMaxMs: options.retryMaxMs,
+    timeoutMs: options.uploadTimeoutMs,
     onChange: changed,
     async onUploaded(item, row) {
       const transactionId = typeof row.id === 'number' || typeof row.id === 'string' ? row.id : null;

@@ -15,6 +15,7 @@ export class PhoneNetwork {
       for (const controller of this.inFlight) controller.abort(new TypeError('The phone went offline'));
   }
 
+  /** The platform fetch, cut off with the connection: the answer's body too, up to its last byte. */
   readonly fetch: typeof fetch = async (input, init) => {
     if (this.isOffline) throw new TypeError('The phone is offline');
     const controller = new AbortController();
@@ -23,11 +24,31 @@ export class PhoneNetwork {
     if (outer?.aborted) forward();
     outer?.addEventListener('abort', forward, { once: true });
     this.inFlight.add(controller);
-    try {
-      return await this.baseFetch(input, { ...init, signal: controller.signal });
-    } finally {
+    const settle = () => {
       this.inFlight.delete(controller);
       outer?.removeEventListener('abort', forward);
+    };
+    let response: Response;
+    try {
+      response = await this.baseFetch(input, { ...init, signal: controller.signal });
+    } catch (error) {
+      settle();
+      throw error;
     }
+    if (!response.body) {
+      settle();
+      return response;
+    }
+    // The exchange is on the way until its body has ended, failed or been given up by the reader.
+    const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+    response.body
+      .pipeTo(writable)
+      .catch(() => {})
+      .finally(settle);
+    return new Response(readable, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
   };
 }

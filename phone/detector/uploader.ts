@@ -151,8 +151,10 @@ export class Uploader {
 
   private async attempt(upload: DetectionUpload, session: DeviceSession): Promise<Outcome> {
     const abort = new AbortController();
+    // The limit covers the answer's body too: a body that never ends must not hold the queue.
     const timeout = setTimeout(() => abort.abort(), this.timeoutMs);
     let response: Response;
+    let body: unknown;
     try {
       response = await this.options.fetch(detectionsUrl(session.apiBaseUrl), {
         method: 'POST',
@@ -164,13 +166,13 @@ export class Uploader {
         body: JSON.stringify(upload),
         signal: abort.signal,
       });
+      body = await readJson(response);
     } catch (error) {
       const message = abort.signal.aborted ? 'the server did not answer in time' : errorText(error);
       return { kind: 'retry', message: `No connection: ${message}` };
     } finally {
       clearTimeout(timeout);
     }
-    const body: unknown = await response.json().catch(() => null);
     if (response.status === 401 || response.status === 403) {
       return { kind: 'refused', message: `The server refused the device session (${response.status})` };
     }
@@ -223,6 +225,19 @@ function acceptedRow(body: unknown, localId: string): Record<string, unknown> | 
   if ((typeof id !== 'string' || id === '') && typeof id !== 'number') return null;
   if (row.localId !== undefined && row.localId !== localId) return null;
   return row;
+}
+
+/**
+ * The answer's JSON, or null when it is not JSON. A body cut off on its way (reset, aborted) rejects:
+ * the answer was lost, which is a connection failure, not a malformed answer.
+ */
+async function readJson(response: Response): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 function serverMessage(body: unknown, response: Response): string {
