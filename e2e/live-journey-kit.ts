@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { TestServer } from './harness';
 
 export interface DemoCredentials {
@@ -80,6 +81,38 @@ export async function heroPaise(page: Page): Promise<number> {
 
 export function tab(page: Page, label: string): Locator {
   return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label });
+}
+
+/**
+ * Confirms the payment of Home's latest card through its details page. Home swaps the live row for the
+ * server's once its reload after the upload lands; until then the details say the payment is still saving.
+ */
+export async function confirmLatestFromHome(page: Page): Promise<void> {
+  const latest = page.getByRole('region', { name: 'Latest payment' });
+  const details = page.getByRole('heading', { name: 'Payment details' });
+  await expect
+    .poll(
+      async () => {
+        await latest.getByRole('button', { name: 'Confirm' }).click();
+        await details.waitFor();
+        const saving = page.getByText('This payment is still saving. Wait a moment, then try again.');
+        await page.getByRole('button', { name: 'Confirm this payment' }).click();
+        const outcome = await Promise.race([
+          saving.waitFor().then(() => 'saving' as const),
+          latest
+            .getByText('Merchant-confirmed')
+            .waitFor()
+            .then(() => 'confirmed' as const),
+        ]);
+        if (outcome === 'saving') {
+          await page.getByRole('button', { name: 'Back' }).click();
+          await details.waitFor({ state: 'detached' });
+        }
+        return outcome;
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe('confirmed');
 }
 
 export function recentCards(page: Page): Locator {

@@ -6,6 +6,7 @@ import { launchBrowser, openApp, snap, startServer, type TestServer } from './ha
 import {
   activityCards,
   allowNotificationAccess,
+  confirmLatestFromHome,
   paiseOf,
   postCredit,
   serverOverview,
@@ -117,31 +118,7 @@ describe('confirming a payment', () => {
     await latest(page).getByText('Detected · not bank-verified').waitFor();
     await waitForUpload('Meera Joshi');
 
-    // Home swaps the live row for the server's once its reload after the upload lands.
-    await expect
-      .poll(
-        async () => {
-          await latest(page).getByRole('button', { name: 'Confirm' }).click();
-          await details(page).waitFor();
-          const saving = page.getByText('This payment is still saving. Wait a moment, then try again.');
-          await page.getByRole('button', { name: 'Confirm this payment' }).click();
-          const outcome = await Promise.race([
-            saving.waitFor().then(() => 'saving' as const),
-            latest(page)
-              .getByText('Merchant-confirmed')
-              .waitFor()
-              .then(() => 'confirmed' as const),
-          ]);
-          if (outcome === 'saving') {
-            await page.getByRole('button', { name: 'Back' }).click();
-            await page.waitForTimeout(500);
-          }
-          return outcome;
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe('confirmed');
-
+    await confirmLatestFromHome(page);
     await details(page).waitFor({ state: 'detached' });
     expect((await serverRowOf('Meera Joshi'))?.confirmationStatus).toBe('CONFIRMED');
     const overview = await serverOverview(server);
@@ -184,10 +161,10 @@ describe('confirming a payment', () => {
     const ravi = await waitForUpload('Ravi Kumar');
     await waitForUpload('Sana Shaikh');
 
-    // The Review tab loaded when the shell opened; a pull brings it up to date.
+    // The Review tab loads again each time it is shown; a pull loads it again on demand.
     await tab(page, 'Review').click();
     const reviewTab = page.getByRole('region', { name: 'Review', exact: true });
-    await reviewTab.getByText('Nothing to confirm').waitFor();
+    await reviewTab.getByTestId('review-card').nth(1).waitFor();
     await pullToRefresh(page, reviewTab.getByRole('region', { name: 'Waiting payments' }));
     await reviewTab.getByTestId('review-card').nth(1).waitFor();
     await tab(page, 'Home').click();

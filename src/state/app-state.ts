@@ -164,7 +164,8 @@ export class AppState {
   }
   /**
    * Grows by one each time the app comes back to the foreground in the shell: a screen that shows what
-   * may have changed outside the app (Android settings) reads it again when this moves.
+   * may have changed outside the app (Android settings) reads it again when this moves, and so does the
+   * shown tab of the shell.
    */
   get resumes(): number {
     return this.core.resumes;

@@ -13,6 +13,7 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
+import { useTabReload } from '../../widgets/tab-visits';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { PaymentAppsScreen } from '../shell/detection-screens';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
@@ -32,6 +33,7 @@ export function ActivityScreen() {
   const [feed] = useState(() => new ActivityFeed(state));
   useSyncExternalStore(feed.subscribe, feed.snapshot);
   useEffect(() => feed.attach(), [feed]);
+  useTabReload(() => void feed.load(true));
 
   const { rows, loading, error } = feed;
   const keys = uniqueKeys(rows, (row, index) => textOf((row as TransactionRow).id) || `#${index}`);

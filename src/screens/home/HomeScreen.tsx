@@ -16,6 +16,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { SkeletonBox } from '../../widgets/SkeletonBox';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TransactionCard } from '../../widgets/TransactionCard';
+import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
 import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
@@ -65,6 +66,7 @@ export function HomeScreen() {
   const [dashboard] = useState(() => new HomeDashboard(state));
   useSyncExternalStore(dashboard.subscribe, dashboard.snapshot);
   useEffect(() => dashboard.attach(), [dashboard]);
+  useTabReload(() => void dashboard.load(true));
   const [branches, setBranches] = useState<unknown[] | null>(null);
   // Once loaded the sheet stays mounted, so that closing it plays its animation.
   const [Sheet, setSheet] = useState<typeof BranchSheet | null>(null);

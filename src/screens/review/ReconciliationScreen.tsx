@@ -11,6 +11,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
+import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
 import { isSessionFailure } from '../collections/live-feed';
@@ -34,7 +35,7 @@ const NOTICE_MS = 4_000;
 
 /**
  * "Review": the detections the merchant has neither confirmed nor rejected, with a one-tap confirm on
- * each. It loads when created and on a pull or retry; new detections show up on the next load.
+ * each. It loads when created, each time its tab is shown again, and on a pull or retry.
  */
 export function ReconciliationScreen() {
   const state = useAppState();
@@ -46,28 +47,35 @@ export function ReconciliationScreen() {
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
   const confirming = useRef<string | null>(null);
   const loadGeneration = useRef(0);
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
 
-  // A refresh keeps the current list on screen until its answer arrives.
-  const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
-      const page = await state.merchantApi.transactions({ size: PAGE_SIZE });
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setRows(waitingRows(page));
-      setError(null);
-      setLoading(false);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
-      setLoading(false);
-    }
-  }, [state, shown]);
+  // A refresh keeps the current list on screen until its answer arrives; a quiet one keeps it when it fails.
+  const load = useCallback(
+    async (quiet = false) => {
+      loadGeneration.current += 1;
+      const generation = loadGeneration.current;
+      try {
+        const page = await state.merchantApi.transactions({ size: PAGE_SIZE });
+        if (!shown.current || generation !== loadGeneration.current) return;
+        setRows(waitingRows(page));
+        setError(null);
+        setLoading(false);
+      } catch (failure) {
+        if (!shown.current || generation !== loadGeneration.current) return;
+        if (isSessionFailure(failure, state)) return;
+        if (quiet && shownRows.current.length > 0) return;
+        setError(failureText(failure));
+        setLoading(false);
+      }
+    },
+    [state, shown],
+  );
 
   useEffect(() => {
     void load();
   }, [load]);
+  useTabReload(() => void load(true));
 
   const confirmNow = async (row: DetectionRow) => {
     const id = detectionId(row);
@@ -109,7 +117,7 @@ export function ReconciliationScreen() {
           />
         </div>
       ) : (
-        <PullToRefresh onRefresh={load} className="tavro-review-list" label="Waiting payments">
+        <PullToRefresh onRefresh={() => load()} className="tavro-review-list" label="Waiting payments">
           {error !== null ? (
             <ErrorBanner message={error} onRetry={() => void load()} />
           ) : rows.length === 0 ? (

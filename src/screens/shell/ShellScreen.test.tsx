@@ -2,11 +2,13 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  deferred,
   deviceRoutes,
   disposeRigs,
   FakeMerchantServer,
   makeRig,
   ok,
+  type Reply,
   settle,
   storedDevice,
   storedUser,
@@ -35,6 +37,9 @@ async function renderShell(server = deviceRoutes(new FakeMerchantServer())) {
   );
   return rig;
 }
+
+const navButton = (label: string) =>
+  within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: label });
 
 /** A tab's container, found even while hidden from assistive technology. */
 const tab = (label: string) =>
@@ -84,5 +89,52 @@ describe('shell', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('loads a kept-alive tab again, quietly, each time it is shown and when the app resumes while it is shown', async () => {
+    const TRANSACTIONS = '/api/v1/dashboard/transactions';
+    const waiting = (id: string) => ({
+      id,
+      amount: 100,
+      providerDisplayName: 'PhonePe',
+      payerHint: `Payer ${id}`,
+    });
+    const answers: Promise<Reply>[] = [];
+    // Review asks for 40 rows; Home's own list loads get the plain answer.
+    const server = deviceRoutes(new FakeMerchantServer()).on('GET', TRANSACTIONS, (request) =>
+      request.query.get('size') === '40' && answers.length > 0
+        ? (answers.shift() as Promise<Reply>)
+        : ok({ items: [waiting('t-1')] }),
+    );
+    const rig = await renderShell(server);
+    const review = tab('Review');
+    const reviewLoads = () =>
+      server.requestsTo('GET', TRANSACTIONS).filter((r) => r.query.get('size') === '40');
+    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(1));
+    expect(reviewLoads()).toHaveLength(1);
+
+    // Shown again: a second payment arrived meanwhile; the old list stays until the answer.
+    const slow = deferred<Reply>();
+    answers.push(slow.promise);
+    await userEvent.click(navButton('Review'));
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(2));
+    expect(within(review).getAllByTestId('review-card')).toHaveLength(1);
+    await act(async () => slow.resolve(ok({ items: [waiting('t-1'), waiting('t-2')] })));
+    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(2));
+
+    // A resume while Review is shown reloads it; a failed quiet reload keeps the list.
+    answers.push(Promise.resolve('network'));
+    act(() => rig.state.didChangeAppLifecycleState('resumed'));
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(3));
+    await act(() => settle());
+    expect(within(review).getAllByTestId('review-card')).toHaveLength(2);
+
+    // A resume while another tab is shown leaves Review alone until it is shown.
+    await userEvent.click(navButton('Home'));
+    act(() => rig.state.didChangeAppLifecycleState('resumed'));
+    await act(() => settle());
+    expect(reviewLoads()).toHaveLength(3);
+    await userEvent.click(navButton('Review'));
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(4));
   });
 });

@@ -1,10 +1,15 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { Icon } from '../../widgets/Icon';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
+import { TabVisit } from '../../widgets/tab-visits';
 import { TickerMode } from '../../widgets/ticker-mode';
 import { type ShellTab, shellTabs } from './shell-tabs';
 import './shell.css';
+
+function countVisit(counts: readonly number[], index: number): number[] {
+  return counts.map((n, i) => (i === index ? n + 1 : n));
+}
 
 /** The signed-in frame: the offline banner, the five tabs kept alive, and the floating bar. */
 export function ShellScreen() {
@@ -12,6 +17,19 @@ export function ShellScreen() {
   const [selected, setSelected] = useState(0);
   // Built once per shell: switching tabs shows and hides them, never rebuilds them.
   const [screens] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
+  // Kept alive is not kept current: a tab shown again, or shown when the app resumes, loads again.
+  const [visits, setVisits] = useState(() => shellTabs.map(() => 0));
+  const select = (index: number) => {
+    setSelected(index);
+    setVisits((counts) => countVisit(counts, index));
+  };
+  const resumes = state.resumes;
+  const seenResumes = useRef(resumes);
+  useEffect(() => {
+    if (resumes === seenResumes.current) return;
+    seenResumes.current = resumes;
+    setVisits((counts) => countVisit(counts, selected));
+  }, [resumes, selected]);
 
   return (
     <div className="tavro-shell">
@@ -28,12 +46,14 @@ export function ShellScreen() {
               inert={!active}
               aria-hidden={active ? undefined : true}
             >
-              <TickerMode.Provider value={active}>{screens[index]}</TickerMode.Provider>
+              <TickerMode.Provider value={active}>
+                <TabVisit.Provider value={visits[index]}>{screens[index]}</TabVisit.Provider>
+              </TickerMode.Provider>
             </section>
           );
         })}
       </div>
-      <NavBar selected={selected} onSelect={setSelected} />
+      <NavBar selected={selected} onSelect={select} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { Icon } from '../../widgets/Icon';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useTabReload } from '../../widgets/tab-visits';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { useShown } from '../../widgets/use-shown';
 import { uniqueKeys } from '../collections/live-feed';
@@ -88,6 +89,7 @@ export function SoundboxScreen() {
       () => {},
     );
   }, [channel, reload]);
+  useTabReload(() => void reload());
 
   /** Runs one action at a time: busy while it runs, then the reload, then its outcome as the message. */
   const act = async (action: () => Promise<string | null>, clearMessage: boolean) => {
