@@ -231,3 +231,38 @@ describe('expired session', () => {
     await page.context().close();
   });
 });
+
+describe('signing out on the server', () => {
+  it('"Sign out" ends only this phone\'s sign-in; "Sign out everywhere" ends the other phone\'s too', async () => {
+    const account = newAccount('Counter');
+    await registerAccount(server, account);
+    const [first, second] = [await fresh(), await fresh()];
+    for (const page of [first, second]) {
+      await skipToSignIn(page);
+      await signInWithEmail(page, account.email, account.password);
+      await expectShellOnHome(page);
+    }
+
+    await openTab(first, 'More');
+    await first.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await first.getByRole('heading', { name: 'Welcome back' }).waitFor();
+    // The second phone's next loads still go through.
+    await openTab(second, 'Review');
+    await second.getByRole('heading', { name: 'Review' }).waitFor();
+    await openTab(second, 'Home');
+    await expectShellOnHome(second);
+
+    await signInWithEmail(first, account.email, account.password);
+    await expectShellOnHome(first);
+    await openTab(first, 'More');
+    await first.getByRole('button', { name: /Profile/ }).click();
+    await first.getByRole('button', { name: 'Sign out everywhere' }).click();
+    await first.getByRole('heading', { name: 'Welcome back' }).waitFor();
+
+    // The second phone finds out with its next load: the Review tab loads again when shown.
+    await openTab(second, 'Review');
+    await second.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
+    await second.getByRole('alert').filter({ hasText: 'Your sign-in expired. Sign in again.' }).waitFor();
+    for (const page of [first, second]) await page.context().close();
+  });
+});

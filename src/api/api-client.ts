@@ -65,6 +65,8 @@ export interface ApiClientOptions {
 export interface RequestOptions {
   method?: string;
   body?: JsonObject;
+  /** The time limit of each exchange of this request, in place of the client's. */
+  timeoutMs?: number;
 }
 
 interface Exchange {
@@ -132,9 +134,9 @@ export class ApiClient {
   async request(
     path: string,
     kind: AuthMode,
-    { method = 'GET', body }: RequestOptions = {},
+    { method = 'GET', body, timeoutMs = this.timeoutMs }: RequestOptions = {},
   ): Promise<JsonObject> {
-    const r = await this.sendAuthed(path, kind, method, body);
+    const r = await this.sendAuthed(path, kind, method, body, timeoutMs);
     if (failed(r.status, r.body)) throw err(r.status, r.body);
     const data = r.body.data;
     if (isJsonObject(data)) return data;
@@ -144,7 +146,7 @@ export class ApiClient {
 
   /** A list from "data" itself, or from its "items" or "content"; an empty list for anything else. */
   async requestList(path: string): Promise<unknown[]> {
-    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined);
+    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined, this.timeoutMs);
     if (failed(r.status, r.body)) throw err(r.status, r.body);
     const data = r.body.data;
     if (Array.isArray(data)) return data;
@@ -157,7 +159,7 @@ export class ApiClient {
 
   /** The "data" object as a page; a bare list becomes its "items" with "total" 0. */
   async requestPage(path: string): Promise<JsonObject> {
-    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined);
+    const r = await this.sendAuthed(path, AuthMode.user, 'GET', undefined, this.timeoutMs);
     if (failed(r.status, r.body)) throw err(r.status, r.body);
     const data = r.body.data;
     if (isJsonObject(data)) return data;
@@ -170,12 +172,13 @@ export class ApiClient {
     kind: AuthMode,
     method: string,
     body: JsonObject | undefined,
+    timeoutMs: number,
   ): Promise<Exchange> {
-    const first = await this.send(path, kind, body, method);
+    const first = await this.send(path, kind, body, method, timeoutMs);
     if (first.status !== 401 || kind === AuthMode.none || kind === AuthMode.device) return first;
     // A renewal that cannot be decided rejects here and fails this request with the same failure.
     if (await this.onRefreshUser()) {
-      const again = await this.send(path, kind, body, method);
+      const again = await this.send(path, kind, body, method, timeoutMs);
       if (again.status !== 401) return again;
     }
     try {
@@ -191,6 +194,7 @@ export class ApiClient {
     kind: AuthMode,
     body: JsonObject | undefined,
     method: string,
+    timeoutMs: number,
   ): Promise<Exchange> {
     const id = correlationId();
     const url = new URL(this.baseUrl + path);
@@ -210,7 +214,7 @@ export class ApiClient {
     const init: RequestInit = sendsBody
       ? { method: verb, headers: new Headers(headers), body: JSON.stringify(body) }
       : { method: 'GET', headers: new Headers(headers) };
-    const { status, bytes, contentType } = await this.exchange(url, init);
+    const { status, bytes, contentType } = await this.exchange(url, init, timeoutMs);
     return { status, body: parseBody(decodeBody(bytes, contentType)), id };
   }
 
@@ -218,6 +222,7 @@ export class ApiClient {
   private async exchange(
     url: URL,
     init: RequestInit,
+    timeoutMs: number,
   ): Promise<{ status: number; bytes: Uint8Array; contentType: string | null }> {
     const controller = new AbortController();
     const fetchFn = this.fetchFn;
@@ -226,7 +231,7 @@ export class ApiClient {
       timer = setTimeout(() => {
         reject(new ApiException(408, 'TIMEOUT', 'Request timed out'));
         controller.abort();
-      }, this.timeoutMs);
+      }, timeoutMs);
     });
     const exchange = (async () => {
       try {

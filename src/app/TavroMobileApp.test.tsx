@@ -205,5 +205,8 @@ describe('page stack', () => {
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Profile & settings')).not.toBeInTheDocument());
     expect(rig.state.phase).toBe(AppPhase.login);
+    expect(
+      rig.server.requests.filter((r) => r.path.startsWith('/api/v1/auth/logout')).map((r) => r.path),
+    ).toEqual(['/api/v1/auth/logout-all']);
   });
 });

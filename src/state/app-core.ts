@@ -1,4 +1,5 @@
 import type { ApiClient } from '../api/api-client';
+import type { AuthApi } from '../api/auth-api';
 import type { DetectionChannel } from '../native/detection-channel';
 import type { SecureStore } from '../storage/secure-store';
 import { AppPhase } from './app-phase';
@@ -67,6 +68,7 @@ export class AppCore {
 export interface AppServices {
   readonly core: AppCore;
   readonly api: ApiClient;
+  readonly auth: AuthApi;
   readonly store: SecureStore;
   readonly detection: DetectionChannel;
   readonly intake: DetectionIntake;

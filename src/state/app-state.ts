@@ -1,4 +1,5 @@
 import { ApiClient, ApiException, AuthMode } from '../api/api-client';
+import { AuthApi } from '../api/auth-api';
 import { MerchantApi } from '../api/merchant-api';
 import { TavroEnv } from '../config/env';
 import { DetectionChannel } from '../native/detection-channel';
@@ -89,6 +90,7 @@ export class AppState {
     const services: AppServices = {
       core: this.core,
       api: this.api,
+      auth: new AuthApi(this.api),
       store: this.store,
       detection: this.detection,
       intake: this.intake,
@@ -265,8 +267,12 @@ export class AppState {
   endUserSession(): Promise<void> {
     return this.session.endUserSession();
   }
-  logoutAll(): Promise<void> {
-    return this.session.logoutAll();
+  /**
+   * Signs out on this phone; first, briefly, on the server: this sign-in, or with `everywhere` every
+   * sign-in of the user.
+   */
+  logoutAll(options: { everywhere?: boolean } = {}): Promise<void> {
+    return this.session.logoutAll(options);
   }
 
   // ---- This phone as a device ----

@@ -421,4 +421,75 @@ describe('sign-out', () => {
     expect(state.signedIn).toBe(false);
     expect(state.message).toBe('Storage is locked');
   });
+
+  it('ends the session on the server first: "Sign out" this sign-in, "Sign out everywhere" all of them', async () => {
+    for (const [everywhere, path] of [
+      [false, '/api/v1/auth/logout'],
+      [true, '/api/v1/auth/logout-all'],
+    ] as const) {
+      let storeAtCall: Record<string, string> | null = null;
+      const server = deviceRoutes(new FakeMerchantServer());
+      const { state, backend } = makeRig({ ...storedUser, ...storedDevice }, server);
+      server.on('POST', path, () => {
+        storeAtCall = backend.snapshot();
+        return ok({ message: 'Signed out.' });
+      });
+      await state.bootstrap();
+
+      await state.logoutAll({ everywhere });
+
+      const calls = server.requests.filter((r) => r.path.startsWith('/api/v1/auth/logout'));
+      expect(calls.map((r) => [r.path, r.authorization])).toEqual([[path, 'Bearer user-access-1']]);
+      expect(storeAtCall).toMatchObject({ [StoreKeys.userAccess]: 'user-access-1' });
+      expect(state.phase).toBe(AppPhase.login);
+      expect(backend.snapshot()).toEqual({ [StoreKeys.installationId]: 'install-0001' });
+      disposeRigs();
+    }
+  });
+
+  it.each([
+    ['without network', 'network' as const, 0],
+    ['when the server refuses', refuse(500, 'INTERNAL', 'Boom'), 0],
+    ['when the server does not answer', new Promise<Reply>(() => {}), 3_000],
+  ])('signs out on the phone all the same %s, within the short limit', async (_, reply, waitMs) => {
+    const server = deviceRoutes(new FakeMerchantServer()).on('POST', '/api/v1/auth/logout', () => reply);
+    const { state, backend } = makeRig({ ...storedUser, ...storedDevice }, server);
+    await state.bootstrap();
+
+    let done = false;
+    const signingOut = state.logoutAll().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(Math.max(waitMs - 1, 0));
+    if (waitMs > 0) expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await signingOut;
+
+    expect(state.phase).toBe(AppPhase.login);
+    expect(state.message).toBeNull();
+    expect(backend.snapshot()).toEqual({ [StoreKeys.installationId]: 'install-0001' });
+  });
+
+  it('renews a spent access token to sign out, and a refused renewal is no "sign-in expired"', async () => {
+    for (const [renewal, renewed] of [
+      [ok({ accessToken: 'acc-2', refreshToken: 'ref-2' }), true],
+      [refuse(401), false],
+    ] as const) {
+      const server = deviceRoutes(new FakeMerchantServer())
+        .on('POST', REFRESH, renewal)
+        .on('POST', '/api/v1/auth/logout', (r) =>
+          r.authorization === 'Bearer acc-2' ? ok({ message: 'Signed out.' }) : refuse(401),
+        );
+      const { state } = makeRig({ ...storedUser, ...storedDevice }, server);
+      await state.bootstrap();
+
+      await state.logoutAll();
+
+      const tokens = server.requestsTo('POST', '/api/v1/auth/logout').map((r) => r.authorization);
+      expect(tokens).toEqual(renewed ? ['Bearer user-access-1', 'Bearer acc-2'] : ['Bearer user-access-1']);
+      expect(state.phase).toBe(AppPhase.login);
+      expect(state.message).toBeNull();
+      disposeRigs();
+    }
+  });
 });

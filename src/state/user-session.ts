@@ -1,4 +1,5 @@
 import { ApiException, AuthMode, type JsonObject } from '../api/api-client';
+import { SIGN_OUT_LIMIT_MS } from '../api/auth-api';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
 import type { DeviceLink } from './device-link';
@@ -30,6 +31,8 @@ export class UserSession {
   private refreshToken: string | null = null;
   private pendingToken: string | null = null;
   private endingSession = false;
+  /** A sign-out is telling the server; it ends the session itself, whatever that request meets. */
+  private signingOut = false;
   private userRefresh: Promise<boolean> | null = null;
   /** The store write of a renewal; sign-out waits for it so it cannot land after the store is cleared. */
   private renewalWrite: Promise<void> | null = null;
@@ -234,7 +237,7 @@ export class UserSession {
   /** Ends a session that could not be renewed; runs once however many requests ask. */
   async endUserSession(): Promise<void> {
     const { core } = this.services;
-    if (this.endingSession || core.phase === AppPhase.login) return;
+    if (this.endingSession || this.signingOut || core.phase === AppPhase.login) return;
     this.endingSession = true;
     try {
       await this.wipeSession();
@@ -248,15 +251,37 @@ export class UserSession {
     core.notify();
   }
 
-  /** Signs the user and this phone's device out on this phone; the installation id stays. */
-  async logoutAll(): Promise<void> {
+  /**
+   * Signs the user and this phone's device out on this phone; the installation id stays. The server is
+   * told first (this sign-in, or with `everywhere` all of the user's), but only for a moment: without
+   * network, or with a server that does not answer, the phone signs out all the same.
+   */
+  async logoutAll({ everywhere = false }: { everywhere?: boolean } = {}): Promise<void> {
     const { core } = this.services;
+    await this.endOnServer(everywhere);
     const failure = await this.wipeSession();
     this.services.intake.forgetUploads();
     core.phase = AppPhase.login;
     // The store could not be cleared, so the next launch could sign this user in again: say so.
     if (failure !== null) core.message = failureText(failure);
     core.notify();
+  }
+
+  /** Asks the server to end the session; waits for the answer at most `SIGN_OUT_LIMIT_MS`, never fails. */
+  private async endOnServer(everywhere: boolean): Promise<void> {
+    if (this.signingOut || !this.services.core.signedIn) return;
+    this.signingOut = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const told = this.services.auth.logout({ everywhere }).catch(() => {});
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, SIGN_OUT_LIMIT_MS);
+      });
+      await Promise.race([told, limit]);
+    } finally {
+      clearTimeout(timer);
+      this.signingOut = false;
+    }
   }
 
   /**

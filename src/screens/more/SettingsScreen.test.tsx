@@ -131,5 +131,8 @@ describe('more menu', () => {
     expect(screen.getByText('Workspace')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await waitFor(() => expect(rig.state.signedIn).toBe(false));
+    expect(
+      server.requests.filter((r) => r.path.startsWith('/api/v1/auth/logout')).map((r) => r.path),
+    ).toEqual(['/api/v1/auth/logout']);
   });
 });

@@ -105,7 +105,7 @@ export function SettingsScreen() {
         <button
           type="button"
           className="tavro-button-outlined tavro-settings-sign-out"
-          onClick={() => void state.logoutAll()}
+          onClick={() => void state.logoutAll({ everywhere: true })}
         >
           Sign out everywhere
         </button>
