@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
+import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { Icon } from '../../widgets/Icon';
@@ -10,7 +12,6 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { StatusChip } from '../../widgets/StatusChip';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure, uniqueKeys } from '../collections/live-feed';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AddAccountScreen } from './AddAccountScreen';
 import { AccountView, accountCardLine } from './account-view';

@@ -1,4 +1,5 @@
 import { type FormEvent, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -7,7 +8,6 @@ import { SelectField } from '../../widgets/SelectField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import { accountProviders, matchProvider, newAccountBody } from './new-account';
 import './accounts.css';
 

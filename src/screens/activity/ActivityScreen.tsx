@@ -1,8 +1,10 @@
 import { type FormEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { isFresh } from '../../state/live-feed';
 import { useAppState } from '../../state/use-app-state';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
 import { textOf } from '../../util/text';
+import { uniqueKeys } from '../../util/unique-keys';
 import { Arrive } from '../../widgets/Arrive';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -14,7 +16,6 @@ import { TavroLoader } from '../../widgets/TavroLoader';
 import { TextField } from '../../widgets/TextField';
 import { TransactionCard } from '../../widgets/TransactionCard';
 import { useTabReload } from '../../widgets/tab-visits';
-import { isFresh, uniqueKeys } from '../collections/live-feed';
 import { PaymentAppsScreen } from '../shell/detection-screens';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { ActivityFeed, statusFilters } from './activity-feed';

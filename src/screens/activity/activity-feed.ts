@@ -1,4 +1,5 @@
 import type { AppState, IncomingPayment } from '../../state/app-state';
+import { isFresh, LiveFeed } from '../../state/live-feed';
 import { asRecord } from '../../state/values';
 import {
   type LiveCredit,
@@ -7,7 +8,6 @@ import {
   type TransactionRow,
 } from '../../util/live-credits';
 import { textOf } from '../../util/text';
-import { isFresh, LiveFeed } from '../collections/live-feed';
 
 type Page = Record<string, unknown>;
 

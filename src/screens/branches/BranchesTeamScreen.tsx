@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { isSessionFailure, isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
@@ -10,7 +11,6 @@ import { usePageBack } from '../../widgets/page-back';
 import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { useNewestLoad } from '../../widgets/use-newest-load';
-import { isSessionFailure } from '../collections/live-feed';
 import './branches.css';
 
 type Row = Record<string, unknown>;

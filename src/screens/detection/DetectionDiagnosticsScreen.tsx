@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { DetectionChannel, type DetectionDiagnostic } from '../../native/detection-channel';
 import { formatIstEpoch } from '../../util/money';
+import { uniqueKeys } from '../../util/unique-keys';
 import { Icon } from '../../widgets/Icon';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
-import { uniqueKeys } from '../collections/live-feed';
 import { confidencePercent, withLiveEvent } from './diagnostics-list';
 import './detection.css';
 

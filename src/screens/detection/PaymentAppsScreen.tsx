@@ -1,9 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
 import { textOf } from '../../util/text';
+import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { PaymentAppMark } from '../../widgets/PaymentAppMark';
@@ -13,7 +15,6 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { StatusChip } from '../../widgets/StatusChip';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure, uniqueKeys } from '../collections/live-feed';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import {
   type AppTotals,

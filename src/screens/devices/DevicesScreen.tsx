@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
@@ -15,7 +16,6 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import {
   canRevoke,
   claimFacts,

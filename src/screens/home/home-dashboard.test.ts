@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { LiveCredit } from '../../util/live-credits';
-import { uniqueKeys } from '../collections/live-feed';
+import { uniqueKeys } from '../../util/unique-keys';
 import { paymentKey } from './home-dashboard';
 
 const posted = Date.UTC(2025, 2, 4, 9, 15, 2, 120);

@@ -1,10 +1,10 @@
 import type { AppState } from '../../state/app-state';
+import { LiveFeed } from '../../state/live-feed';
 import { asRecord } from '../../state/values';
 import { parseIsoEpochMs } from '../../util/iso-time';
 import { mergeLiveCredits, type TransactionRow } from '../../util/live-credits';
 import { friendlyProvider, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
-import { LiveFeed } from '../collections/live-feed';
 
 export type Overview = Record<string, unknown>;
 

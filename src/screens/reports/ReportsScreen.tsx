@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { istNow, Money } from '../../util/money';
@@ -10,7 +11,6 @@ import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { saveTextFile } from '../../widgets/save-text-file';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
-import { isSessionFailure } from '../collections/live-feed';
 import { ReportChart } from './ReportChart';
 import { csvFileName, reportCsv } from './report-csv';
 import {

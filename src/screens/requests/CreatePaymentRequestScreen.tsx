@@ -1,6 +1,8 @@
 import { type FormEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
+import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { useNavigator } from '../../widgets/page-navigator';
@@ -9,7 +11,6 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
 import { useShown } from '../../widgets/use-shown';
 import { AddAccountScreen } from '../accounts/AddAccountScreen';
-import { isSessionFailure, uniqueKeys } from '../collections/live-feed';
 import { PaymentRequestDetailScreen } from './PaymentRequestDetailScreen';
 import { accountChoice, checkAmount, preselectedAccountId, recordsOf } from './request-fields';
 import './requests.css';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asText, failureText } from '../../state/values';
 import { Money } from '../../util/money';
@@ -14,7 +15,6 @@ import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import {
   detailReferenceOf,
   detailStatusOf,

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asText, failureText } from '../../state/values';
 import { Money } from '../../util/money';
+import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { Icon } from '../../widgets/Icon';
@@ -9,7 +11,6 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure, uniqueKeys } from '../collections/live-feed';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
 import { customerOf, listReferenceOf, listStatusOf, recordsOf } from './request-fields';

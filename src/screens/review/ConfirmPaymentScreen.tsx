@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { confirmationLabel, friendlyWhen, Money } from '../../util/money';
@@ -8,7 +9,6 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import { appLabel, type DetectionRow, detectionId, isStored, payerOf, utrOf } from './detection-rows';
 import './review.css';
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { friendlyWhen, Money } from '../../util/money';
@@ -14,7 +15,6 @@ import { TavroLoader } from '../../widgets/TavroLoader';
 import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import { ConfirmPaymentScreen } from './ConfirmPaymentScreen';
 import {
   appLabel,

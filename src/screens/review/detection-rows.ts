@@ -1,7 +1,7 @@
 import { asRecord } from '../../state/values';
 import { friendlyProvider, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
-import { uniqueKeys } from '../collections/live-feed';
+import { uniqueKeys } from '../../util/unique-keys';
 
 /** A detection as the server lists it: a text-keyed map. */
 export type DetectionRow = Record<string, unknown>;

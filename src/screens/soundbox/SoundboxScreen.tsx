@@ -8,14 +8,14 @@ import {
 import { failureText } from '../../state/values';
 import { TavroColors, withOpacity } from '../../theme/tokens';
 import { formatIstEpoch } from '../../util/money';
+import { uniqueKeys } from '../../util/unique-keys';
 import { Icon } from '../../widgets/Icon';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useTabReload } from '../../widgets/tab-visits';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
+import { useTabReload } from '../../widgets/tab-visits';
 import { useShown } from '../../widgets/use-shown';
-import { uniqueKeys } from '../collections/live-feed';
 import { playedOk, resultText } from './announce-result';
 import { SoundboxSettingsScreen } from './SoundboxSettingsScreen';
 import './soundbox.css';

@@ -8,13 +8,13 @@ import {
   type SoundboxStatus,
 } from '../../native/soundbox-channel';
 import { failureText } from '../../state/values';
+import { uniqueKeys } from '../../util/unique-keys';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { Icon } from '../../widgets/Icon';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { useShown } from '../../widgets/use-shown';
-import { uniqueKeys } from '../collections/live-feed';
 import { playedOk, resultText } from './announce-result';
 import { ReleaseSlider } from './ReleaseSlider';
 import './soundbox.css';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { Money } from '../../util/money';
@@ -13,7 +14,6 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
-import { isSessionFailure } from '../collections/live-feed';
 import './subscription.css';
 
 type Row = Record<string, unknown>;

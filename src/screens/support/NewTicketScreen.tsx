@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -6,7 +7,6 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import './support.css';
 
 const DETAILS_ROWS = 6;

@@ -11,7 +11,6 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import { NewTicketScreen } from './NewTicketScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { ticketSubject, ticketSubtitle } from './ticket-records';

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -9,7 +10,6 @@ import { TextField } from '../../widgets/TextField';
 import { toast } from '../../widgets/toasts';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import { ticketMessages, ticketSubject } from './ticket-records';
 import './support.css';
 

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { confirmationLabel, detectionLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
@@ -8,7 +9,6 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
-import { isSessionFailure } from '../collections/live-feed';
 import './transaction.css';
 
 export interface TransactionDetailScreenProps {

@@ -1,17 +1,10 @@
-import type { AppState, IncomingPayment } from '../../state/app-state';
-import { AppPhase } from '../../state/app-state';
-import { failureText } from '../../state/values';
-import { LiveCredit, type TransactionRow } from '../../util/live-credits';
+import { LiveCredit, type TransactionRow } from '../util/live-credits';
+import type { AppState, IncomingPayment } from './app-state';
+import { isSessionFailure } from './session-failure';
+import { failureText } from './values';
 
 /** How long after a live event the first quiet reload runs: the upload usually lands by then. */
 export const FOLLOW_UP_MS = 1_600;
-
-/** A failure the session handling takes over (an expired sign-in, or one after the app went back to sign-in). */
-export function isSessionFailure(error: unknown, state: AppState): boolean {
-  const status =
-    typeof error === 'object' && error !== null ? (error as { statusCode?: unknown }).statusCode : undefined;
-  return status === 401 || state.phase === AppPhase.login;
-}
 
 /** The live credit a screen holds for an accepted detection: the same fields, the same values. */
 export function liveCreditOf(payment: IncomingPayment): LiveCredit {
@@ -188,21 +181,4 @@ export abstract class LiveFeed<Result> {
     if (this.followUp !== null) clearTimeout(this.followUp);
     this.followUp = null;
   }
-}
-
-/**
- * React keys for rows, unique among siblings: a key seen before gets its occurrence number appended,
- * so two alike payments in the same second still get keys of their own.
- */
-export function uniqueKeys(
-  rows: readonly unknown[],
-  keyOf: (row: unknown, index: number) => string,
-): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((row, index) => {
-    const key = keyOf(row, index);
-    const count = seen.get(key) ?? 0;
-    seen.set(key, count + 1);
-    return count === 0 ? key : `${key}#${count + 1}`;
-  });
 }
