@@ -14,7 +14,7 @@ export default defineConfig({
           environment: 'jsdom',
           // Component tests wait for real timers and lazy chunks; a busy machine must not turn that into a failure.
           testTimeout: 20_000,
-          setupFiles: ['./test/setup-dom.ts'],
+          setupFiles: ['./src/testing/setup-dom.ts'],
         },
       },
       {

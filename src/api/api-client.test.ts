@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type Answer, bytes, fakeFetch, json, type RecordedCall } from '../testing/fake-fetch';
 import { ApiClient, type ApiClientOptions, ApiException, AuthMode } from './api-client';
-import { type Answer, bytes, fakeFetch, json, type RecordedCall } from './fake-fetch';
 
 const BASE = 'https://api.tavro.example';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeFetch, json } from '../testing/fake-fetch';
 import { ApiClient, AuthMode } from './api-client';
-import { fakeFetch, json } from './fake-fetch';
 import { encodeQueryComponent, MerchantApi } from './merchant-api';
 
 const BASE = 'https://api.tavro.example';

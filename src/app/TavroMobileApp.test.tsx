@@ -11,7 +11,7 @@ import {
   ok,
   storedDevice,
   storedUser,
-} from '../state/test-harness';
+} from '../testing/test-harness';
 import { useNavigator } from '../widgets/page-navigator';
 import { TavroMobileApp } from './TavroMobileApp';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeHost } from '../../test/fake-native-host';
+import { FakeNativeHost } from '../testing/fake-native-host';
 import {
   ChannelException,
   type ChannelValue,

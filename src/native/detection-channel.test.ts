@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DETECTION_EVENTS_CHANNEL, FakeNativeHost } from '../../test/fake-native-host';
 import { TavroEnv } from '../config/env';
+import { DETECTION_EVENTS_CHANNEL, FakeNativeHost } from '../testing/fake-native-host';
 import { type ChannelMap, type ChannelValue, setNativeHost } from './channels';
 import {
   DetectionChannel,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeNativeHost } from '../../test/fake-native-host';
+import { FakeNativeHost } from '../testing/fake-native-host';
 import { type ChannelMap, type ChannelValue, setNativeHost } from './channels';
 import {
   AnnouncementItem,

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
-import { AppPhase, AppState } from './app-state';
 import {
   deferred,
   deviceRoutes,
@@ -15,7 +14,8 @@ import {
   storedDevice,
   storedUser,
   timerFakes,
-} from './test-harness';
+} from '../testing/test-harness';
+import { AppPhase, AppState } from './app-state';
 
 const HEARTBEAT = '/api/v1/device/me/heartbeat';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { disposeRigs, makeRig, settle, timerFakes } from '../testing/test-harness';
 import type { AppState } from './app-state';
-import { disposeRigs, makeRig, settle, timerFakes } from './test-harness';
 
 const NOW = Date.UTC(2025, 0, 15, 6, 30);
 

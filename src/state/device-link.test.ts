@@ -2,8 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelMap } from '../native/channels';
 import { StoreKeys } from '../storage/secure-store';
-import { AppPhase } from './app-state';
-import { osVersionText } from './os-version';
 import {
   deferred,
   deviceRoutes,
@@ -17,7 +15,9 @@ import {
   storedDevice,
   storedUser,
   timerFakes,
-} from './test-harness';
+} from '../testing/test-harness';
+import { AppPhase } from './app-state';
+import { osVersionText } from './os-version';
 
 const REGISTER = '/api/v1/devices/register';
 const PAIR = '/api/v1/device/pair';

@@ -1,9 +1,9 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { disposeRigs, makeRig } from '../testing/test-harness';
 import { observeAppLifecycle } from './app-lifecycle';
 import type { AppState } from './app-state';
-import { disposeRigs, makeRig } from './test-harness';
 import { AppStateProvider, useAppState, useOwnedAppState } from './use-app-state';
 
 afterEach(() => {

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api-client';
 import { StoreKeys } from '../storage/secure-store';
-import { AppPhase } from './app-state';
 import {
   deferred,
   deviceRoutes,
@@ -16,7 +15,8 @@ import {
   storedDevice,
   storedUser,
   timerFakes,
-} from './test-harness';
+} from '../testing/test-harness';
+import { AppPhase } from './app-state';
 
 const LOGIN = '/api/v1/auth/login';
 const REFRESH = '/api/v1/auth/refresh';

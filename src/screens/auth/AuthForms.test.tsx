@@ -3,8 +3,15 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPhase } from '../../state/app-state';
-import { deviceRoutes, disposeRigs, FakeMerchantServer, makeRig, ok, refuse } from '../../state/test-harness';
 import { AppStateProvider } from '../../state/use-app-state';
+import {
+  deviceRoutes,
+  disposeRigs,
+  FakeMerchantServer,
+  makeRig,
+  ok,
+  refuse,
+} from '../../testing/test-harness';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { RegisterScreen } from './RegisterScreen';
 

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPhase } from '../../state/app-state';
+import { AppStateProvider } from '../../state/use-app-state';
 import {
   deferred,
   deviceRoutes,
@@ -11,8 +12,7 @@ import {
   ok,
   type Reply,
   refuse,
-} from '../../state/test-harness';
-import { AppStateProvider } from '../../state/use-app-state';
+} from '../../testing/test-harness';
 import { LoginScreen } from './LoginScreen';
 
 afterEach(() => {

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChannelMap } from '../../native/channels';
 import { DetectionDiagnostic } from '../../native/detection-channel';
-import { disposeRigs } from '../../state/test-harness';
-import { flush, renderScreen } from '../review/review-test-rig';
+import { flush, renderScreen } from '../../testing/review-test-rig';
+import { disposeRigs } from '../../testing/test-harness';
 import { DetectionDiagnosticsScreen } from './DetectionDiagnosticsScreen';
 import { confidencePercent, withLiveEvent } from './diagnostics-list';
 

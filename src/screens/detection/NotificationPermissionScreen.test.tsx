@@ -1,12 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeAnswer } from '../../../test/fake-native-host';
 import type { ChannelMap } from '../../native/channels';
 import { DetectionPrefsPackages } from '../../native/detection-channel';
-import { disposeRigs } from '../../state/test-harness';
+import type { FakeAnswer } from '../../testing/fake-native-host';
+import { flush, renderScreen } from '../../testing/review-test-rig';
+import { disposeRigs } from '../../testing/test-harness';
 import { useNavigator } from '../../widgets/page-navigator';
-import { flush, renderScreen } from '../review/review-test-rig';
 import { NotificationPermissionScreen } from './NotificationPermissionScreen';
 
 afterEach(() => {

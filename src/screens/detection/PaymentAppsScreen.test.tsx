@@ -1,6 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { flush, renderScreen, TRANSACTIONS } from '../../testing/review-test-rig';
 import {
   type Deferred,
   deferred,
@@ -9,8 +10,7 @@ import {
   ok,
   type Reply,
   refuse,
-} from '../../state/test-harness';
-import { flush, renderScreen, TRANSACTIONS } from '../review/review-test-rig';
+} from '../../testing/test-harness';
 import { TransactionDetailScreen } from '../transaction/TransactionDetailScreen';
 import { PaymentAppsScreen } from './PaymentAppsScreen';
 import { detectionTone } from './payment-app-totals';

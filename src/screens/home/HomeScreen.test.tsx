@@ -1,6 +1,14 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  type CreditFields,
+  creditEvent,
+  emit,
+  NOW,
+  renderLive,
+  serverRowFor,
+} from '../../testing/live-screen-rig';
+import {
   deferred,
   disposeRigs,
   FakeMerchantServer,
@@ -8,15 +16,7 @@ import {
   type Reply,
   refuse,
   settle,
-} from '../../state/test-harness';
-import {
-  type CreditFields,
-  creditEvent,
-  emit,
-  NOW,
-  renderLive,
-  serverRowFor,
-} from '../collections/live-screen-rig';
+} from '../../testing/test-harness';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { HomeScreen } from './HomeScreen';
 

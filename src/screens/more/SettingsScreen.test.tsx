@@ -2,6 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppStateProvider } from '../../state/use-app-state';
+import { StoreKeys } from '../../storage/secure-store';
 import {
   deviceRoutes,
   disposeRigs,
@@ -11,9 +13,7 @@ import {
   refuse,
   storedDevice,
   storedUser,
-} from '../../state/test-harness';
-import { AppStateProvider } from '../../state/use-app-state';
-import { StoreKeys } from '../../storage/secure-store';
+} from '../../testing/test-harness';
 import { PageNavigatorContext } from '../../widgets/page-navigator';
 import { MoreScreen } from './MoreScreen';
 import { SettingsScreen } from './SettingsScreen';

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppPhase } from '../../state/app-state';
-import { disposeRigs, makeRig } from '../../state/test-harness';
 import { AppStateProvider } from '../../state/use-app-state';
+import { disposeRigs, makeRig } from '../../testing/test-harness';
 import { JourneyScreen } from './JourneyScreen';
 import { splashFrame } from './SplashScreen';
 

@@ -2,11 +2,18 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../state/test-harness';
+import { acknowledgePath, flush, renderScreen, type ScreenRig } from '../../testing/review-test-rig';
+import {
+  deferred,
+  disposeRigs,
+  FakeMerchantServer,
+  ok,
+  type Reply,
+  refuse,
+} from '../../testing/test-harness';
 import { useNavigator } from '../../widgets/page-navigator';
 import { ConfirmPaymentScreen } from './ConfirmPaymentScreen';
 import type { DetectionRow } from './detection-rows';
-import { acknowledgePath, flush, renderScreen, type ScreenRig } from './review-test-rig';
 
 afterEach(() => {
   disposeRigs();

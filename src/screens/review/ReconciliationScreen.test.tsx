@@ -1,9 +1,16 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../state/test-harness';
+import { acknowledgePath, flush, renderScreen, TRANSACTIONS } from '../../testing/review-test-rig';
+import {
+  deferred,
+  disposeRigs,
+  FakeMerchantServer,
+  ok,
+  type Reply,
+  refuse,
+} from '../../testing/test-harness';
 import { ReconciliationScreen } from './ReconciliationScreen';
-import { acknowledgePath, flush, renderScreen, TRANSACTIONS } from './review-test-rig';
 
 // Only the clock is fixed, so that times read "Today"; timers stay real for the user events.
 beforeEach(() => {

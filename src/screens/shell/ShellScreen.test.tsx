@@ -1,6 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppStateProvider } from '../../state/use-app-state';
 import {
   deferred,
   deviceRoutes,
@@ -13,8 +14,7 @@ import {
   storedDevice,
   storedUser,
   timerFakes,
-} from '../../state/test-harness';
-import { AppStateProvider } from '../../state/use-app-state';
+} from '../../testing/test-harness';
 import { offlineBannerText } from '../../widgets/OfflineBanner';
 import { PageNavigatorContext } from '../../widgets/page-navigator';
 import { ShellScreen } from './ShellScreen';

@@ -1,11 +1,17 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { FakeNativeHost } from '../../../test/fake-native-host';
 import type { ChannelMap } from '../../native/channels';
+import type { FakeNativeHost } from '../../testing/fake-native-host';
+import {
+  later,
+  quietHost,
+  RecordingNavigator,
+  renderWithNavigator,
+  settle,
+} from '../../testing/soundbox-test-rig';
 import { formatIstEpoch } from '../../util/money';
 import { SoundboxScreen } from './SoundboxScreen';
-import { later, quietHost, RecordingNavigator, renderWithNavigator, settle } from './soundbox-test-rig';
 
 const TS = Date.UTC(2025, 2, 4, 9, 15); // 4 Mar, 14:45 IST
 

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { FakeNativeHost } from '../../../test/fake-native-host';
 import type { ChannelMap } from '../../native/channels';
+import type { FakeNativeHost } from '../../testing/fake-native-host';
+import { later, quietHost, renderWithNavigator, settle } from '../../testing/soundbox-test-rig';
 import { SoundboxSettingsScreen } from './SoundboxSettingsScreen';
-import { later, quietHost, renderWithNavigator, settle } from './soundbox-test-rig';
 
 const LANGUAGES: ChannelMap[] = [
   { id: 'en', bcp47: 'en-IN', displayName: 'English', nativeName: 'English' },

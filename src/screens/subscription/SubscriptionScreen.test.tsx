@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../state/test-harness';
+import { flush, renderScreen } from '../../testing/review-test-rig';
+import { disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../testing/test-harness';
 import { StatusTone } from '../../widgets/status-tone';
-import { flush, renderScreen } from '../review/review-test-rig';
 import { invoiceSubtitle, SubscriptionScreen, usageChip, usageLine } from './SubscriptionScreen';
 
 afterEach(() => {

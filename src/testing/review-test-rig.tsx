@@ -6,6 +6,9 @@
 import { act, render } from '@testing-library/react';
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { Toaster, toast } from 'sonner';
+import { AppStateProvider } from '../state/use-app-state';
+import { PageBack } from '../widgets/page-back';
+import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import {
   deviceRoutes,
   FakeMerchantServer,
@@ -14,10 +17,7 @@ import {
   settle,
   storedDevice,
   storedUser,
-} from '../../state/test-harness';
-import { AppStateProvider } from '../../state/use-app-state';
-import { PageBack } from '../../widgets/page-back';
-import { type PageNavigator, PageNavigatorContext } from '../../widgets/page-navigator';
+} from './test-harness';
 
 export const TRANSACTIONS = '/api/v1/dashboard/transactions';
 export const acknowledgePath = (id: string) => `/api/v1/reconciliation/detections/${id}/acknowledge`;

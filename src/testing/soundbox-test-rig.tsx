@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { FakeNativeHost } from '../../../test/fake-native-host';
-import type { ChannelValue } from '../../native/channels';
-import { type PageNavigator, PageNavigatorContext } from '../../widgets/page-navigator';
+import type { ChannelValue } from '../native/channels';
+import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
+import { FakeNativeHost } from './fake-native-host';
 
 /** A navigator that records pushed pages; each push waits until the test closes the page. */
 export class RecordingNavigator implements PageNavigator {

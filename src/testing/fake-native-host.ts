@@ -1,4 +1,4 @@
-import { ChannelException, type ChannelValue, type NativeHost, setNativeHost } from '../src/native/channels';
+import { ChannelException, type ChannelValue, type NativeHost, setNativeHost } from '../native/channels';
 
 /** The method channel the detector and the soundbox answer on. */
 export const DETECTION_CHANNEL = 'in.tavro/detection';

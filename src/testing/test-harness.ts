@@ -3,9 +3,9 @@
  * server's envelope and records every request, a memory store, and the fake native side. Test code only.
  */
 import type { vi } from 'vitest';
-import { FakeNativeHost } from '../../test/fake-native-host';
+import { AppState } from '../state/app-state';
 import { MemoryStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
-import { AppState } from './app-state';
+import { FakeNativeHost } from './fake-native-host';
 
 export const BASE_URL = 'https://api.test';
 

@@ -4,6 +4,8 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { AppStateProvider } from '../state/use-app-state';
+import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import {
   deviceRoutes,
   FakeMerchantServer,
@@ -12,9 +14,7 @@ import {
   settle,
   storedDevice,
   storedUser,
-} from '../../state/test-harness';
-import { AppStateProvider } from '../../state/use-app-state';
-import { type PageNavigator, PageNavigatorContext } from '../../widgets/page-navigator';
+} from './test-harness';
 
 /** A fixed "now" for the tests: 4 Mar 2025, 09:15:02 UTC. */
 export const NOW = Date.UTC(2025, 2, 4, 9, 15, 2);
