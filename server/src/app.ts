@@ -24,13 +24,13 @@ import { authRoutes } from './routes/auth';
 import { authPages } from './routes/auth-pages';
 import { billingRoutes } from './routes/billing';
 import { dashboardRoutes } from './routes/dashboard';
-import { deviceRoutes } from './routes/device';
 import { devicesRoutes } from './routes/devices';
 import { eventRoutes } from './routes/events';
 import { paymentRequestRoutes } from './routes/payment-requests';
 import { reconciliationRoutes } from './routes/reconciliation';
 import { reportRoutes } from './routes/reports';
 import { supportRoutes } from './routes/support';
+import { thisDeviceRoutes } from './routes/this-device';
 import { workspaceRoutes } from './routes/workspace';
 
 export interface BuildServerOptions {
@@ -146,7 +146,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   await app.register(authRoutes, { ctx });
   await app.register(authPages, { ctx });
   await app.register(devicesRoutes, { ctx });
-  await app.register(deviceRoutes, { ctx });
+  await app.register(thisDeviceRoutes, { ctx });
   await app.register(dashboardRoutes, { ctx });
   await app.register(reportRoutes, { ctx });
   await app.register(reconciliationRoutes, { ctx });

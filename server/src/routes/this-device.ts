@@ -57,7 +57,7 @@ const detectionSchema = {
   },
 };
 
-export const deviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+export const thisDeviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireDevice } = guards(ctx);
   const { db } = ctx;
 
