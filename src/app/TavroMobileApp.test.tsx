@@ -122,7 +122,7 @@ function Replacement() {
 
 describe('page stack', () => {
   async function renderShellWithOpener() {
-    const { PageStack } = await import('./navigator');
+    const { PageStack } = await import('./PageStack');
     const results: unknown[] = [];
     render(
       <PageStack>
@@ -175,7 +175,7 @@ describe('page stack', () => {
   });
 
   it('closes every page with no result as soon as the shell starts to leave', async () => {
-    const { PageStack } = await import('./navigator');
+    const { PageStack } = await import('./PageStack');
     const { PhasePresence } = await import('./phase-presence');
     const results: unknown[] = [];
     const shell = (present: boolean) => (

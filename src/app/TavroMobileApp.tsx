@@ -5,7 +5,7 @@ import { AppPhase, type AppState } from '../state/app-state';
 import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 import { ToastHost } from '../widgets/toasts';
-import { PageStack } from './navigator';
+import { PageStack } from './PageStack';
 import { PhasePresence } from './phase-presence';
 import { usePresence } from './use-presence';
 import './app.css';
