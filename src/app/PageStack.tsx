@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { pageTransitionDurationMs } from '../theme/TavroPageTransitionsBuilder';
+import { pageTransitionDurationMs } from '../theme/page-transition';
 import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import { PageLayer } from './PageLayer';
 import { usePhasePresent } from './phase-presence';
