@@ -16,8 +16,8 @@ import {
   storedUser,
   timerFakes,
 } from '../testing/test-harness';
+import { osVersionText } from '../util/os-version';
 import { AppPhase } from './app-state';
-import { osVersionText } from './os-version';
 
 const REGISTER = '/api/v1/devices/register';
 const PAIR = '/api/v1/device/pair';

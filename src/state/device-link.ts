@@ -1,8 +1,8 @@
 import { ApiException, AuthMode, type JsonObject } from '../api/api-client';
 import { encodeQueryComponent } from '../api/merchant-api';
+import { osVersionText } from '../util/os-version';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
-import { osVersionText } from './os-version';
 import { asRecord, asText, failureText, isToken, nonEmptyText } from './values';
 
 export const APP_VERSION = '0.1.0';
