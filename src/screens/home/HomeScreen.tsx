@@ -22,8 +22,12 @@ import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { CreatePaymentRequestScreen } from '../shell/collect-screens';
+import {
+  DeferredActivityScreen,
+  DeferredReconciliationScreen,
+  DeferredSoundboxScreen,
+} from '../shell/deferred-tab-screens';
 import { NotificationPermissionScreen } from '../shell/detection-screens';
-import { ActivityScreen, ReconciliationScreen, SoundboxScreen } from '../shell/tab-screens';
 import { DevicesScreen } from '../shell/workspace-screens';
 import type { BranchSheet } from './BranchSheet';
 import { HeroCard } from './HeroCard';
@@ -38,8 +42,8 @@ const RECENT_COUNT = 6;
 const openers = {
   paymentRequest: () => <CreatePaymentRequestScreen />,
   devices: () => <DevicesScreen />,
-  soundbox: () => <SoundboxScreen />,
-  review: () => <ReconciliationScreen />,
+  soundbox: () => <DeferredSoundboxScreen />,
+  review: () => <DeferredReconciliationScreen />,
   notificationAccess: () => <NotificationPermissionScreen />,
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
 };
@@ -143,7 +147,11 @@ export function HomeScreen() {
         </div>
         <div className="tavro-home-heading">
           <h2>Recent</h2>
-          <button type="button" className="tavro-button-text" onClick={() => void push(<ActivityScreen />)}>
+          <button
+            type="button"
+            className="tavro-button-text"
+            onClick={() => void push(<DeferredActivityScreen />)}
+          >
             See all
           </button>
         </div>

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
 import { AccountsScreen, PaymentRequestsScreen } from '../shell/collect-screens';
+import { DeferredReconciliationScreen } from '../shell/deferred-tab-screens';
 import {
   DetectionDiagnosticsScreen,
   NotificationPermissionScreen,
   PaymentAppsScreen,
 } from '../shell/detection-screens';
-import { ReconciliationScreen } from '../shell/tab-screens';
 import {
   BranchesTeamScreen,
   DevicesScreen,
@@ -81,7 +81,7 @@ export const moreGroups: readonly MoreGroup[] = [
         title: 'Review',
         subtitle: 'Confirm or reject a detection',
         icon: 'rule',
-        open: () => <ReconciliationScreen />,
+        open: () => <DeferredReconciliationScreen />,
       },
     ],
   },

@@ -1,7 +1,12 @@
 import type { ComponentType } from 'react';
 import type { IconName } from '../../widgets/icon-glyphs';
 import { HomeScreen } from '../home/HomeScreen';
-import { ActivityScreen, MoreScreen, ReconciliationScreen, SoundboxScreen } from './tab-screens';
+import {
+  DeferredActivityScreen,
+  DeferredMoreScreen,
+  DeferredReconciliationScreen,
+  DeferredSoundboxScreen,
+} from './deferred-tab-screens';
 
 export interface ShellTab {
   label: string;
@@ -17,13 +22,13 @@ export interface ShellTab {
  */
 export const shellTabs: readonly ShellTab[] = [
   { label: 'Home', icon: 'home', selectedIcon: 'home-fill', screen: HomeScreen },
-  { label: 'Activity', icon: 'swap_horiz', selectedIcon: 'swap_horiz', screen: ActivityScreen },
-  { label: 'Soundbox', icon: 'equalizer', selectedIcon: 'equalizer-fill', screen: SoundboxScreen },
+  { label: 'Activity', icon: 'swap_horiz', selectedIcon: 'swap_horiz', screen: DeferredActivityScreen },
+  { label: 'Soundbox', icon: 'equalizer', selectedIcon: 'equalizer-fill', screen: DeferredSoundboxScreen },
   {
     label: 'Review',
     icon: 'compare_arrows',
     selectedIcon: 'compare_arrows-fill',
-    screen: ReconciliationScreen,
+    screen: DeferredReconciliationScreen,
   },
-  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: MoreScreen },
+  { label: 'More', icon: 'menu', selectedIcon: 'menu', screen: DeferredMoreScreen },
 ];

@@ -1,7 +1,7 @@
 import { DeferredScreen, ScreenCode } from './deferred-screen';
 
-// The screens of the tabs after Home. Their code is not part of the first load: the shell fetches it once
-// Home has rendered, and every place that opens one of them shares the same fetch.
+// The tab screens after Home, each behind a deferred screen. Their code is not part of the first load: the
+// shell fetches it once Home has rendered, and every place that opens one of them shares the same fetch.
 
 const activityCode = new ScreenCode(() =>
   import('../activity/ActivityScreen').then((module) => module.ActivityScreen),
@@ -14,18 +14,18 @@ const reconciliationCode = new ScreenCode(() =>
 );
 const moreCode = new ScreenCode(() => import('../more/MoreScreen').then((module) => module.MoreScreen));
 
-export function ActivityScreen() {
+export function DeferredActivityScreen() {
   return <DeferredScreen code={activityCode} />;
 }
 
-export function SoundboxScreen() {
+export function DeferredSoundboxScreen() {
   return <DeferredScreen code={soundboxCode} />;
 }
 
-export function ReconciliationScreen() {
+export function DeferredReconciliationScreen() {
   return <DeferredScreen code={reconciliationCode} />;
 }
 
-export function MoreScreen() {
+export function DeferredMoreScreen() {
   return <DeferredScreen code={moreCode} />;
 }
