@@ -1,18 +1,12 @@
+import { PAYMENT_PACKAGES } from '../../common/payment-apps';
 import { formatPaiseForDisplay, numberToPaise } from '../parser/amount';
 
 /** The apps the panel can post as, each with the words that app uses for money received. */
 export const PANEL_APPS: readonly { packageName: string; label: string }[] = [
-  { packageName: 'com.phonepe.app', label: 'PhonePe' },
-  { packageName: 'com.phonepe.app.business', label: 'PhonePe Business' },
-  { packageName: 'com.google.android.apps.nbu.paisa.user', label: 'Google Pay' },
-  { packageName: 'net.one97.paytm', label: 'Paytm' },
-  { packageName: 'com.paytm.business', label: 'Paytm Business' },
-  { packageName: 'com.bharatpe.app', label: 'BharatPe' },
-  { packageName: 'in.org.npci.upiapp', label: 'BHIM' },
-  { packageName: 'com.google.android.apps.messaging', label: 'Bank SMS (Messages)' },
-  { packageName: 'com.android.mms', label: 'Bank SMS (MMS)' },
-  { packageName: 'com.android.messaging', label: 'Bank SMS (AOSP Messaging)' },
-  { packageName: 'com.samsung.android.messaging', label: 'Bank SMS (Samsung Messages)' },
+  ...PAYMENT_PACKAGES.map((pkg) => ({
+    packageName: pkg.id,
+    label: pkg.source === null ? pkg.label : `${pkg.label} (${pkg.source})`,
+  })),
   { packageName: 'com.whatsapp', label: 'WhatsApp (not a payment app)' },
 ];
 

@@ -1,3 +1,5 @@
+import { PAYMENT_PACKAGES as CATALOGUE_PACKAGES, paymentAppByCode } from '../../common/payment-apps';
+
 /** The payment apps this phone reads, by Android package id, with the name the parser reports. */
 export interface PaymentPackage {
   id: string;
@@ -7,19 +9,11 @@ export interface PaymentPackage {
 
 export const PARSER_VERSION = '1.1.0';
 
-export const PAYMENT_PACKAGES: readonly PaymentPackage[] = [
-  { id: 'com.phonepe.app', label: 'PhonePe', parserId: 'phonepe' },
-  { id: 'com.phonepe.app.business', label: 'PhonePe Business', parserId: 'phonepe' },
-  { id: 'com.google.android.apps.nbu.paisa.user', label: 'Google Pay', parserId: 'gpay' },
-  { id: 'net.one97.paytm', label: 'Paytm', parserId: 'paytm' },
-  { id: 'com.paytm.business', label: 'Paytm Business', parserId: 'paytm' },
-  { id: 'com.bharatpe.app', label: 'BharatPe', parserId: 'bharatpe' },
-  { id: 'in.org.npci.upiapp', label: 'BHIM', parserId: 'bhim' },
-  { id: 'com.google.android.apps.messaging', label: 'Bank SMS', parserId: 'bank-sms' },
-  { id: 'com.android.mms', label: 'Bank SMS', parserId: 'bank-sms' },
-  { id: 'com.android.messaging', label: 'Bank SMS', parserId: 'bank-sms' },
-  { id: 'com.samsung.android.messaging', label: 'Bank SMS', parserId: 'bank-sms' },
-];
+export const PAYMENT_PACKAGES: readonly PaymentPackage[] = CATALOGUE_PACKAGES.map((pkg) => ({
+  id: pkg.id,
+  label: pkg.label,
+  parserId: paymentAppByCode(pkg.app)?.parserId ?? pkg.app,
+}));
 
 export const KNOWN_PACKAGE_IDS: readonly string[] = PAYMENT_PACKAGES.map((p) => p.id);
 

@@ -14,6 +14,7 @@ import { newId } from '../src/auth/secrets';
 import { startSession } from '../src/auth/sessions';
 import { openDatabase } from '../src/db/database';
 import type { TransactionsTable } from '../src/db/schema';
+import { providerCode } from '../src/domain/providers';
 import { DAY_MS, istDayStart } from '../src/domain/time';
 import { createWorkspace } from '../src/domain/workspaces';
 import { startPostgresCluster } from '../test/postgres-cluster';
@@ -97,7 +98,7 @@ async function serve(database: string): Promise<void> {
         device_id: deviceId,
         local_id: `bench-${w}-${i}`,
         package_name: packageName,
-        provider,
+        provider: providerCode(provider),
         provider_display_name: provider,
         amount_paise: 100 + Math.floor(Math.random() * 500_000),
         payer_hint: `Customer ${i % 300}`,

@@ -1,3 +1,4 @@
+import { PAYMENT_PACKAGES, paymentPackage } from '../../common/payment-apps';
 import { TavroEnv } from '../config/env';
 import {
   copyOfMap,
@@ -148,27 +149,12 @@ export class DetectionDiagnostic {
   }
 }
 
-const PACKAGE_LABELS: ReadonlyArray<readonly [string, string]> = [
-  ['com.phonepe.app', 'PhonePe'],
-  ['com.phonepe.app.business', 'PhonePe Business'],
-  ['com.google.android.apps.nbu.paisa.user', 'Google Pay'],
-  ['net.one97.paytm', 'Paytm'],
-  ['com.paytm.business', 'Paytm Business'],
-  ['com.bharatpe.app', 'BharatPe'],
-  ['in.org.npci.upiapp', 'BHIM'],
-  ['com.google.android.apps.messaging', 'Bank SMS'],
-  ['com.android.mms', 'Bank SMS'],
-  ['com.android.messaging', 'Bank SMS'],
-  ['com.samsung.android.messaging', 'Bank SMS'],
-];
-const LABEL_BY_PACKAGE = new Map(PACKAGE_LABELS);
-
 /** The payment apps the detector knows, by Android package id. */
 export const DetectionPrefsPackages = Object.freeze({
-  knownPackages: Object.freeze(PACKAGE_LABELS.map(([id]) => id)) as readonly string[],
+  knownPackages: Object.freeze(PAYMENT_PACKAGES.map((pkg) => pkg.id)) as readonly string[],
   /** The app's label; an id the detector does not know is returned unchanged. */
   labelFor(id: string): string {
-    return LABEL_BY_PACKAGE.get(id) ?? id;
+    return paymentPackage(id)?.label ?? id;
   },
 });
 

@@ -1,3 +1,4 @@
+import { paymentAppName } from '../../common/payment-apps';
 import { ApiException, AuthMode, type JsonObject } from '../api/api-client';
 import { encodeQueryComponent } from '../api/merchant-api';
 import { osVersionText } from '../util/os-version';
@@ -12,7 +13,10 @@ const DEFAULT_HARDWARE = 'Android';
 export const HEARTBEAT_PERIOD_MS = 30_000;
 export const APPROVAL_POLL_PERIOD_MS = 2_000;
 const HEARTBEAT_BATTERY = 80;
-const DEFAULT_PROVIDERS = Object.freeze(['PhonePe', 'Google Pay', 'Paytm', 'BharatPe', 'BHIM']);
+/** What the heartbeat reports as watched before the detector has said which apps it listens to. */
+const DEFAULT_PROVIDERS = Object.freeze(
+  (['phonepe', 'google_pay', 'paytm', 'bharatpe', 'bhim'] as const).map((code) => paymentAppName(code)),
+);
 /** Statuses that end a pairing claim: the merchant turned the phone down, or the claim ran out. */
 const CLAIM_ENDING_STATUSES = new Set(['REVOKED', 'REJECTED', 'EXPIRED']);
 

@@ -254,6 +254,8 @@ describe('friendlyProvider', () => {
     ['BHIM via PhonePe', 'PhonePe'],
     ['paytm for business', 'Paytm'],
     ['Google Pay', 'Google Pay'],
+    // The badge already showed Google Pay's mark for "GPay"; the name now agrees with it.
+    ['GPay', 'Google Pay'],
     ['BharatPe', 'BharatPe'],
     ['bhim', 'BHIM'],
     ['BANK_SMS', 'Bank SMS'],

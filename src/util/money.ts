@@ -2,6 +2,7 @@
 // with Indian digit grouping, times in India Standard Time, and the words for providers and statuses.
 // Nothing here fails on odd input: whatever cannot be read falls back to a fixed text or value.
 
+import { paymentAppNamed, paymentAppOfPackage } from '../../common/payment-apps';
 import { parseIsoEpochMs } from './iso-time';
 import { parseDecimal, roundHalfAwayFromZero, textOf } from './text';
 
@@ -137,51 +138,20 @@ export function agoLabel(text: unknown): string {
   return friendlyWhen(text);
 }
 
-// The payment apps' Android package ids. They are named before the "contains" rules run, because
-// those would call Google's SMS app "Google Pay" and leave BHIM's and the SMS apps' ids unnamed.
-const PACKAGE_PROVIDERS: Readonly<Record<string, string>> = {
-  'com.phonepe.app': 'PhonePe',
-  'com.phonepe.app.business': 'PhonePe',
-  'com.google.android.apps.nbu.paisa.user': 'Google Pay',
-  'net.one97.paytm': 'Paytm',
-  'com.paytm.business': 'Paytm',
-  'com.bharatpe.app': 'BharatPe',
-  'in.org.npci.upiapp': 'BHIM',
-  'com.google.android.apps.messaging': 'Bank SMS',
-  'com.android.mms': 'Bank SMS',
-  'com.android.messaging': 'Bank SMS',
-  'com.samsung.android.messaging': 'Bank SMS',
-};
-
-// Order matters: "BHIM via PhonePe" is PhonePe.
-const PROVIDER_WORDS: ReadonlyArray<readonly [string, string]> = [
-  ['phonepe', 'PhonePe'],
-  ['paytm', 'Paytm'],
-  ['google', 'Google Pay'],
-  ['bharat', 'BharatPe'],
-  ['bhim', 'BHIM'],
-  ['bank sms', 'Bank SMS'],
-  ['messaging', 'Bank SMS'],
-];
-
 /** The provider name of a payment app's Android package id, or null for any other id. */
 export function providerForPackage(packageId: string): string | null {
-  return Object.hasOwn(PACKAGE_PROVIDERS, packageId) ? PACKAGE_PROVIDERS[packageId] : null;
+  return paymentAppOfPackage(packageId)?.name ?? null;
 }
 
 /**
  * The provider's name as shown everywhere. Two rows have the same provider exactly when these names
  * are equal, so live detections (named from package ids) and server rows must land on the same name.
+ * Package ids are looked up before any word rule: Google's SMS app is not Google Pay.
  */
 export function friendlyProvider(raw: unknown): string {
   const text = textOf(raw).trim();
   if (text === '' || text === 'null') return 'UPI';
-  const byPackage = providerForPackage(text);
-  if (byPackage !== null) return byPackage;
-  const readable = text.replaceAll('_', ' ');
-  const lower = readable.toLowerCase();
-  const word = PROVIDER_WORDS.find(([needle]) => lower.includes(needle));
-  return word ? word[1] : readable;
+  return paymentAppNamed(text)?.name ?? text.replaceAll('_', ' ');
 }
 
 /** The merchant's word for a row's confirmation status. */

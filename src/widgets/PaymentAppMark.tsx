@@ -1,28 +1,16 @@
+import { type PaymentAppMark as PaymentAppMarkShape, paymentAppNamed } from '../../common/payment-apps';
 import { px, TavroColors, withOpacity } from '../theme/tokens';
 import { Icon } from './Icon';
 
-interface Badge {
-  color: string;
-  icon: 'sms' | null;
-  letters: string;
-}
+const SMS_MARK: PaymentAppMarkShape = { letters: '', icon: 'sms', color: null };
 
-const knownApps: readonly { contains: string; badge: Badge }[] = [
-  { contains: 'phonepe', badge: { letters: 'Pe', icon: null, color: '#5F259F' } },
-  { contains: 'google', badge: { letters: 'G', icon: null, color: '#1A73E8' } },
-  { contains: 'gpay', badge: { letters: 'G', icon: null, color: '#1A73E8' } },
-  { contains: 'paytm', badge: { letters: 'Pt', icon: null, color: '#00A9E0' } },
-  { contains: 'bharat', badge: { letters: 'Bp', icon: null, color: '#00875A' } },
-  { contains: 'bhim', badge: { letters: 'Bh', icon: null, color: '#E05A1A' } },
-  { contains: 'sms', badge: { letters: '', icon: 'sms', color: TavroColors.ink } },
-  { contains: 'bank', badge: { letters: '', icon: 'sms', color: TavroColors.ink } },
-];
-
-/** The badge of a payment app: the first rule whose text the provider contains decides. */
-function markFor(provider: string): Badge {
-  const lower = provider.toLowerCase();
-  const known = knownApps.find((app) => lower.includes(app.contains));
-  if (known) return known.badge;
+/**
+ * The badge of a payment app: the catalogue's mark of the app the provider names; a bank's own name
+ * gets the SMS icon (bank credits arrive as SMS); anything else its first letter on bronze.
+ */
+function markFor(provider: string): { letters: string; icon: 'sms' | null; color: string } {
+  const mark = paymentAppNamed(provider)?.mark ?? (provider.toLowerCase().includes('bank') ? SMS_MARK : null);
+  if (mark) return { ...mark, color: mark.color ?? TavroColors.ink };
   const first = Array.from(provider)[0];
   return { letters: first ? first.toUpperCase() : '?', icon: null, color: TavroColors.bronze };
 }

@@ -365,6 +365,23 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_ends_at').execute();
     },
   },
+  '0006_provider_codes': {
+    // The provider column stores the payment-app catalogue's stable code instead of the name the app
+    // shows. The pairs are written out here so that later renames in the catalogue change nothing.
+    async up(db: Kysely<unknown>) {
+      const codes: [string, string][] = [
+        ['PhonePe', 'phonepe'],
+        ['Paytm', 'paytm'],
+        ['Google Pay', 'google_pay'],
+        ['BharatPe', 'bharatpe'],
+        ['BHIM', 'bhim'],
+        ['Bank SMS', 'bank_sms'],
+      ];
+      for (const [name, code] of codes) {
+        await sql`update transactions set provider = ${code} where provider = ${name}`.execute(db);
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -6,7 +6,7 @@ import { lockWorkspacePayments } from '../db/locks';
 import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
 import { WorkspaceEventType } from '../events/workspace-events';
 import { paiseToRupees } from './money';
-import { providerName } from './providers';
+import { providerCode, providerName } from './providers';
 
 /** What the phone's detector uploads for one payment notification. */
 export interface DetectionUpload {
@@ -61,8 +61,9 @@ export async function recordDetection(
   if (before) return { row: before, created: false };
 
   const packageName = clean(upload.packageName);
-  const displayName = clean(upload.providerDisplayName) ?? (packageName ? providerName(packageName) : 'UPI');
-  const provider = providerName(displayName);
+  const displayName =
+    clean(upload.providerDisplayName) ?? (packageName ? providerName(providerCode(packageName)) : 'UPI');
+  const provider = providerCode(displayName);
   const posted = upload.postedAtEpochMs;
   const postedAt =
     typeof posted === 'number' && posted > 0 && posted <= now + MAX_CLOCK_LEAD_MS ? posted : now;
@@ -155,7 +156,7 @@ export function publishStored(ctx: ServerContext, row: TransactionsTable): void 
     deviceId: row.device_id,
     localId: row.local_id,
     amount,
-    provider: row.provider,
+    provider: providerName(row.provider),
     detectionStatus: row.detection_status,
   });
   if (row.payment_request_id !== null) {

@@ -1,13 +1,29 @@
-// Provider names follow the app's own naming, so two rows have the same provider on the server
-// exactly when the app shows them under the same name.
-export { friendlyProvider as providerName } from '../../../src/util/money';
+import {
+  ACCOUNT_PROVIDERS as CATALOGUE_ACCOUNT_PROVIDERS,
+  paymentAppByCode,
+  paymentAppNamed,
+} from '../../../common/payment-apps';
+
+/**
+ * What the "provider" column stores for a provider name, package id or code: the catalogue's stable
+ * code of the app it names, else its readable text ("Amazon Pay"), and "UPI" when it names nothing.
+ * Renaming an app on screen therefore never changes stored data.
+ */
+export function providerCode(raw: string): string {
+  const text = raw.trim();
+  if (text === '' || text === 'null') return 'UPI';
+  return paymentAppNamed(text)?.code ?? text.replaceAll('_', ' ');
+}
+
+/** The name answers carry for a stored provider: the app's name the app shows, else the stored text. */
+export function providerName(stored: string): string {
+  return paymentAppByCode(stored)?.name ?? stored;
+}
 
 /** Receiving account provider codes with their provider names and the package that notifies for them. */
-export const ACCOUNT_PROVIDERS: Record<string, { name: string; packageId: string | null }> = {
-  phonepe_business: { name: 'PhonePe', packageId: 'com.phonepe.app.business' },
-  google_pay: { name: 'Google Pay', packageId: 'com.google.android.apps.nbu.paisa.user' },
-  paytm_business: { name: 'Paytm', packageId: 'com.paytm.business' },
-  bharatpe: { name: 'BharatPe', packageId: 'com.bharatpe.app' },
-  bhim: { name: 'BHIM', packageId: 'in.org.npci.upiapp' },
-  other_upi: { name: 'Other UPI', packageId: null },
-};
+export const ACCOUNT_PROVIDERS: Readonly<Record<string, { name: string; packageId: string | null }>> =
+  Object.freeze(
+    Object.fromEntries(
+      CATALOGUE_ACCOUNT_PROVIDERS.map(({ code, name, packageId }) => [code, { name, packageId }]),
+    ),
+  );

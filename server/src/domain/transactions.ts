@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import type { TransactionsTable } from '../db/schema';
 import { notFound } from '../http/errors';
 import { paiseToRupees } from './money';
+import { providerName } from './providers';
 import { iso } from './time';
 
 /** The columns a listed row needs; lists are read often, so they leave out the parser's details. */
@@ -32,7 +33,7 @@ export function listedRow(t: ListedTransaction) {
     id: t.id,
     localId: t.local_id,
     amount: paiseToRupees(t.amount_paise),
-    provider: t.provider,
+    provider: providerName(t.provider),
     providerDisplayName: t.provider_display_name,
     payerHint: t.payer_hint,
     utr: t.utr,

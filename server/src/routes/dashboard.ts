@@ -26,7 +26,7 @@ import { WriteCache } from '../db/write-cache';
 import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
 import { listeningDevices } from '../domain/devices';
 import { paiseToRupees } from '../domain/money';
-import { providerName } from '../domain/providers';
+import { providerCode, providerName } from '../domain/providers';
 import { DAY_MS, istDate, istDayStart } from '../domain/time';
 import { LIST_COLUMNS, listedRow, transactionRow, workspaceTransaction } from '../domain/transactions';
 import { ok } from '../http/envelope';
@@ -154,7 +154,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       recentTransactions: recent.map(listedRow),
       providerBreakdown: breakdown
         .map((b) => ({
-          label: b.provider,
+          label: providerName(b.provider),
           count: sumOf(b.count),
           detectedAmount: paiseToRupees(sumOf(b.detected)),
         }))
@@ -252,7 +252,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       if (size < 1 || size > 100) throw badRequest('Size must be between 1 and 100.');
       const q = query.q?.trim() ?? '';
       const status = query.detectionStatus?.trim().toUpperCase() ?? '';
-      const provider = query.provider?.trim() ? providerName(query.provider) : '';
+      const provider = query.provider?.trim() ? providerCode(query.provider) : '';
 
       return ok({
         ...(await pageOf({ merchantId: user.merchant_id, q, status, provider, page, size })),

@@ -15,6 +15,7 @@ import type { ServerContext } from '../context';
 import type { TransactionsTable } from '../db/schema';
 import { countsAsDetected } from '../domain/collections';
 import { paiseToRupees } from '../domain/money';
+import { providerName } from '../domain/providers';
 import { DAY_MS, IST_OFFSET_MS, istDate, istDayStart } from '../domain/time';
 import { ok } from '../http/envelope';
 import { badRequest } from '../http/errors';
@@ -174,8 +175,8 @@ function providerSummary(rows: ReportSource[]) {
   }
   return [...byProvider.entries()]
     .map(([provider, t]) => ({
-      label: provider,
-      name: provider,
+      label: providerName(provider),
+      name: providerName(provider),
       ...amounts(t),
       detectedPaise: t.detectedPaise,
       confirmedPaise: t.confirmedPaise,
