@@ -1,5 +1,5 @@
-import type { ApiClient } from '../api/api-client';
 import type { AuthApi } from '../api/auth-api';
+import type { DeviceApi } from '../api/device-api';
 import type { DetectionChannel } from '../native/detection-channel';
 import type { SecureStore } from '../storage/secure-store';
 import { AppPhase } from './app-phase';
@@ -67,8 +67,8 @@ export class AppCore {
 /** What the parts of the app state share besides the fields. */
 export interface AppServices {
   readonly core: AppCore;
-  readonly api: ApiClient;
   readonly auth: AuthApi;
+  readonly devices: DeviceApi;
   readonly store: SecureStore;
   readonly detection: DetectionChannel;
   readonly intake: DetectionIntake;

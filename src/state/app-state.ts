@@ -1,5 +1,6 @@
 import { ApiClient, ApiException, AuthMode } from '../api/api-client';
 import { AuthApi } from '../api/auth-api';
+import { DeviceApi } from '../api/device-api';
 import { MerchantApi } from '../api/merchant-api';
 import { TavroEnv } from '../config/env';
 import { DetectionChannel } from '../native/detection-channel';
@@ -10,11 +11,13 @@ import type { Listener } from './change-notifier';
 import { DetectionIntake } from './detection-intake';
 import { DeviceLink } from './device-link';
 import type { IncomingPayment } from './incoming-payment';
+import type { Outcome } from './outcome';
 import { type NewAccountDetails, UserSession } from './user-session';
 import { failureText } from './values';
 
 export { AppPhase } from './app-phase';
 export { IncomingPayment } from './incoming-payment';
+export type { Outcome } from './outcome';
 export type { NewAccountDetails } from './user-session';
 
 export interface AppStateOptions {
@@ -89,8 +92,8 @@ export class AppState {
     this.intake = new DetectionIntake(this.core, this.detection);
     const services: AppServices = {
       core: this.core,
-      api: this.api,
       auth: new AuthApi(this.api),
+      devices: new DeviceApi(this.api),
       store: this.store,
       detection: this.detection,
       intake: this.intake,
@@ -232,20 +235,20 @@ export class AppState {
 
   // ---- Sign-in and user session ----
 
-  login(email: string, password: string): Promise<void> {
+  login(email: string, password: string): Promise<Outcome> {
     return this.session.login(email, password);
   }
-  completeTotp(code: string): Promise<void> {
+  completeTotp(code: string): Promise<Outcome> {
     return this.session.completeTotp(code);
   }
   /** Fails outward as well as setting `message`, so the screen knows the code was not sent. */
   sendMobileOtp(mobile: string): Promise<void> {
     return this.session.sendMobileOtp(mobile);
   }
-  loginWithMobileOtp(mobile: string, code: string): Promise<void> {
+  loginWithMobileOtp(mobile: string, code: string): Promise<Outcome> {
     return this.session.loginWithMobileOtp(mobile, code);
   }
-  register(details: NewAccountDetails): Promise<void> {
+  register(details: NewAccountDetails): Promise<Outcome> {
     return this.session.register(details);
   }
   /** Fails outward only for a failure that is not the server's. */
@@ -280,7 +283,7 @@ export class AppState {
   registerThisDevice(): Promise<void> {
     return this.device.registerThisDevice();
   }
-  claimPairingCode(code: string): Promise<void> {
+  claimPairingCode(code: string): Promise<Outcome> {
     return this.device.claimPairingCode(code);
   }
   /** Fails outward. */

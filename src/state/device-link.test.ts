@@ -143,7 +143,7 @@ describe('pairing by code', () => {
     const { state, server } = await readyToPair();
     server.on('POST', PAIR, ok({ claimToken: 'claim 1+2', deviceId: 'dev-p' }));
 
-    await state.claimPairingCode('  12 34\t56 ');
+    expect(await state.claimPairingCode('  12 34\t56 ')).toEqual({ ok: true });
 
     expect(server.requestsTo('POST', PAIR)[0].body).toEqual({
       code: '123456',
@@ -172,9 +172,10 @@ describe('pairing by code', () => {
     const { state, server } = await readyToPair();
     server.on('POST', PAIR, reply);
 
-    await state.claimPairingCode('123456');
+    const outcome = await state.claimPairingCode('123456');
     await tick(10_000);
 
+    expect(outcome).toEqual({ ok: false, message });
     expect(state.phase).toBe(AppPhase.pairing);
     expect(state.message).toBe(message);
     expect(server.requestsTo('GET', PAIR_STATUS)).toEqual([]);

@@ -1,9 +1,9 @@
 import { paymentAppName } from '../../common/payment-apps';
-import { ApiException, AuthMode, type JsonObject } from '../api/api-client';
-import { encodeQueryComponent } from '../api/merchant-api';
+import { ApiException, type JsonObject } from '../api/api-client';
 import { osVersionText } from '../util/os-version';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
+import { failed, type Outcome, SUCCEEDED } from './outcome';
 import { asRecord, asText, failureText, isToken, nonEmptyText } from './values';
 
 export const APP_VERSION = '0.1.0';
@@ -52,7 +52,7 @@ export class DeviceLink {
   ) {}
 
   async registerThisDevice(): Promise<void> {
-    const { core, api, store, intake } = this.services;
+    const { core, devices, store, intake } = this.services;
     if (!core.signedIn || core.deviceId !== null || core.registeringDevice) return;
     const generation = core.deviceGeneration;
     const current = () => generation === core.deviceGeneration;
@@ -62,17 +62,14 @@ export class DeviceLink {
     try {
       const installationId = await store.installationId();
       const facts = await this.deviceFacts();
-      const answer = await api.request('/api/v1/devices/register', AuthMode.user, {
-        method: 'POST',
-        body: {
-          installationId,
-          deviceName: facts.deviceName || DEFAULT_DEVICE_NAME,
-          manufacturer: facts.manufacturer || DEFAULT_HARDWARE,
-          model: facts.model || DEFAULT_HARDWARE,
-          platform: PLATFORM,
-          androidVersion: facts.androidVersion || osVersionText(),
-          appVersion: APP_VERSION,
-        },
+      const answer = await devices.register({
+        installationId,
+        deviceName: facts.deviceName || DEFAULT_DEVICE_NAME,
+        manufacturer: facts.manufacturer || DEFAULT_HARDWARE,
+        model: facts.model || DEFAULT_HARDWARE,
+        platform: PLATFORM,
+        androidVersion: facts.androidVersion || osVersionText(),
+        appVersion: APP_VERSION,
       });
       if (!current()) return;
       const deviceId = nonEmptyText(answer.deviceId);
@@ -106,23 +103,21 @@ export class DeviceLink {
     }
   }
 
-  async claimPairingCode(code: string): Promise<void> {
-    const { core, api } = this.services;
+  /** Claims a pairing code; never fails: the outcome says whether the phone now waits for approval. */
+  async claimPairingCode(code: string): Promise<Outcome> {
+    const { core, devices } = this.services;
     core.message = null;
     core.notify();
     const generation = core.deviceGeneration;
     try {
-      const answer = await api.request('/api/v1/device/pair', AuthMode.none, {
-        method: 'POST',
-        body: {
-          code: code.trim().replace(/\s+/g, ''),
-          name: DEFAULT_DEVICE_NAME,
-          model: DEFAULT_HARDWARE,
-          androidVersion: osVersionText(),
-          appVersion: APP_VERSION,
-        },
+      const answer = await devices.claimPairingCode({
+        code: code.trim().replace(/\s+/g, ''),
+        name: DEFAULT_DEVICE_NAME,
+        model: DEFAULT_HARDWARE,
+        androidVersion: osVersionText(),
+        appVersion: APP_VERSION,
       });
-      if (generation !== core.deviceGeneration) return;
+      if (generation !== core.deviceGeneration) return failed(null);
       const claimToken = nonEmptyText(answer.claimToken);
       if (claimToken === null) throw new Error(PAIRING_FAILED);
       this.claimToken = claimToken;
@@ -132,17 +127,20 @@ export class DeviceLink {
       core.phase = AppPhase.awaitingApproval;
       this.startApprovalPoll();
     } catch (error) {
-      if (generation !== core.deviceGeneration) return;
+      if (generation !== core.deviceGeneration) return failed(null);
       core.message = failureText(error);
+      core.notify();
+      return failed(core.message);
     }
     core.notify();
+    return SUCCEEDED;
   }
 
   /** This device's record from the server; fails outward. */
   async loadDeviceMe(): Promise<void> {
-    const { core, api } = this.services;
+    const { core, devices } = this.services;
     const generation = core.deviceGeneration;
-    const me = await api.request('/api/v1/device/me', AuthMode.device);
+    const me = await devices.me();
     if (generation !== core.deviceGeneration) return;
     core.deviceId = asText(me.id) ?? core.deviceId;
     core.deviceStatus = asText(me.status);
@@ -163,14 +161,11 @@ export class DeviceLink {
   }
 
   private async refreshDeviceCredentialsOnce(): Promise<void> {
-    const { core, api, store } = this.services;
+    const { core, devices, store } = this.services;
     const generation = core.deviceGeneration;
     const refreshToken = await store.deviceRefresh();
     if (!refreshToken) throw new Error('This phone has no device refresh token stored.');
-    const pair = await api.request('/api/v1/device/refresh', AuthMode.none, {
-      method: 'POST',
-      body: { refreshToken },
-    });
+    const pair = await devices.refresh(refreshToken);
     if (!isToken(pair.accessToken) || !isToken(pair.refreshToken)) {
       throw new Error('The device renewal answer is missing its tokens.');
     }
@@ -313,22 +308,19 @@ export class DeviceLink {
   }
 
   private postHeartbeat(): Promise<JsonObject> {
-    const { core, api } = this.services;
+    const { core, devices } = this.services;
     const access = core.notificationAccess;
     const providers = access
       ? core.providers.length > 0
         ? [...core.providers]
         : [...DEFAULT_PROVIDERS]
       : [];
-    return api.request('/api/v1/device/me/heartbeat', AuthMode.device, {
-      method: 'POST',
-      body: {
-        battery: HEARTBEAT_BATTERY,
-        permission: access ? 'granted' : 'disabled',
-        providers,
-        health: access && core.detectionEnabled ? 100 : 60,
-        online: true,
-      },
+    return devices.heartbeat({
+      battery: HEARTBEAT_BATTERY,
+      permission: access ? 'granted' : 'disabled',
+      providers,
+      health: access && core.detectionEnabled ? 100 : 60,
+      online: true,
     });
   }
 
@@ -380,16 +372,13 @@ export class DeviceLink {
 
   /** One look at the pairing claim. Every failure is ignored: the next tick asks again. */
   async pollApproval(): Promise<void> {
-    const { core, api, store, intake } = this.services;
+    const { core, devices, store, intake } = this.services;
     const claimToken = this.claimToken;
     if (claimToken === null) return;
     const generation = core.deviceGeneration;
     const current = () => generation === core.deviceGeneration && this.claimToken === claimToken;
     try {
-      const answer = await api.request(
-        `/api/v1/device/pair/status?claimToken=${encodeQueryComponent(claimToken)}`,
-        AuthMode.none,
-      );
+      const answer = await devices.pairingStatus(claimToken);
       if (!current()) return;
       const status = asText(answer.deviceStatus);
       const credentials = asRecord(answer.credentials);

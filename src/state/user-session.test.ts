@@ -100,11 +100,11 @@ describe('sign-in', () => {
       );
     const { state, backend } = await freshState(server);
 
-    await state.login('ravi@example.in', 'pw');
+    expect(await state.login('ravi@example.in', 'pw')).toEqual({ ok: true });
     expect(state.phase).toBe(AppPhase.totpChallenge);
     expect(backend.snapshot()[StoreKeys.userAccess]).toBeUndefined();
 
-    await state.completeTotp(' 000000 ');
+    expect(await state.completeTotp(' 000000 ')).toEqual({ ok: false, message: 'Wrong code' });
     expect(state.message).toBe('Wrong code');
     expect(state.phase).toBe(AppPhase.totpChallenge);
 
@@ -163,8 +163,9 @@ describe('sign-in', () => {
       deviceRoutes(new FakeMerchantServer()).on('POST', LOGIN, reply),
     );
 
-    await state.login('ravi@example.in', 'pw');
+    const outcome = await state.login('ravi@example.in', 'pw');
 
+    expect(outcome).toEqual({ ok: false, message: state.message });
     expect(state.phase).toBe(AppPhase.login);
     expect(state.message).toMatch(message);
     expect(state.offline).toBe(offline);
@@ -200,7 +201,7 @@ describe('sign-in', () => {
     const { state } = await freshState(server);
     state.goRegister();
 
-    await state.register({
+    const created = await state.register({
       businessName: ' Ravi Kirana ',
       email: ' ravi@example.in',
       mobile: '9876543210 ',
@@ -216,8 +217,15 @@ describe('sign-in', () => {
       password: ' pw ',
       acceptTerms: true,
     });
+    expect(created).toEqual({ ok: true });
     expect(state.phase).toBe(AppPhase.login);
     expect(state.message).toBe('Account created. Verify email and mobile, then sign in.');
+
+    server.on('POST', '/api/v1/auth/register', refuse(409, 'EMAIL_TAKEN', 'That e-mail has an account'));
+    state.goRegister();
+    const details = { businessName: 'B', email: 'e@x.in', mobile: '9', name: 'N', password: 'p' };
+    expect(await state.register(details)).toEqual({ ok: false, message: 'That e-mail has an account' });
+    expect(state.phase).toBe(AppPhase.register);
   });
 
   it("a reset request returns to sign-in with its notice; a failure that is not the server's is passed on", async () => {

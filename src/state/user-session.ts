@@ -1,8 +1,9 @@
-import { ApiException, AuthMode, type JsonObject } from '../api/api-client';
-import { SIGN_OUT_LIMIT_MS } from '../api/auth-api';
+import { ApiException } from '../api/api-client';
+import { type SessionBundle, SIGN_OUT_LIMIT_MS, type TokenPair } from '../api/auth-api';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
 import type { DeviceLink } from './device-link';
+import { failed, type Outcome, SUCCEEDED } from './outcome';
 import { asRecord, asText, failureText, isToken } from './values';
 
 const SESSION_EXPIRED = 'Your sign-in expired. Sign in again.';
@@ -63,12 +64,9 @@ export class UserSession {
     this.refreshToken ??= stored;
   }
 
-  async login(email: string, password: string): Promise<void> {
-    await this.signIn(async () => {
-      const answer = await this.services.api.request('/api/v1/auth/login', AuthMode.none, {
-        method: 'POST',
-        body: { email: email.trim(), password, rememberMe: true },
-      });
+  login(email: string, password: string): Promise<Outcome> {
+    return this.signIn(async () => {
+      const answer = await this.services.auth.login(email.trim(), password);
       if (answer.requiresTotp === true) {
         const { core } = this.services;
         this.pendingToken = asText(answer.pendingToken);
@@ -80,12 +78,9 @@ export class UserSession {
     });
   }
 
-  async completeTotp(code: string): Promise<void> {
-    await this.signIn(async () => {
-      const answer = await this.services.api.request('/api/v1/auth/login/totp', AuthMode.none, {
-        method: 'POST',
-        body: { pendingToken: this.pendingToken, code: code.trim() },
-      });
+  completeTotp(code: string): Promise<Outcome> {
+    return this.signIn(async () => {
+      const answer = await this.services.auth.completeTotp(this.pendingToken, code.trim());
       this.pendingToken = null;
       await this.applyLoginBundle(answer);
     });
@@ -93,14 +88,11 @@ export class UserSession {
 
   /** Asks for a sign-in code over WhatsApp; a failure is also passed on to the caller. */
   async sendMobileOtp(mobile: string): Promise<void> {
-    const { core, api } = this.services;
+    const { core, auth } = this.services;
     core.message = null;
     core.notify();
     try {
-      await api.request('/api/v1/auth/mobile/send-otp', AuthMode.none, {
-        method: 'POST',
-        body: { mobile: mobile.trim() },
-      });
+      await auth.sendMobileOtp(mobile.trim());
     } catch (error) {
       if (error instanceof ApiException) core.message = error.message;
       throw error;
@@ -108,50 +100,43 @@ export class UserSession {
     core.notify();
   }
 
-  async loginWithMobileOtp(mobile: string, code: string): Promise<void> {
-    await this.signIn(async () => {
-      const answer = await this.services.api.request('/api/v1/auth/login/mobile', AuthMode.none, {
-        method: 'POST',
-        body: { mobile: mobile.trim(), code: code.trim() },
-      });
+  loginWithMobileOtp(mobile: string, code: string): Promise<Outcome> {
+    return this.signIn(async () => {
+      const answer = await this.services.auth.loginWithMobileOtp(mobile.trim(), code.trim());
       await this.applyLoginBundle(answer);
     });
   }
 
-  async register({ businessName, email, mobile, name, password }: NewAccountDetails): Promise<void> {
-    const { core, api } = this.services;
+  async register({ businessName, email, mobile, name, password }: NewAccountDetails): Promise<Outcome> {
+    const { core, auth } = this.services;
     core.message = null;
     core.notify();
+    let outcome: Outcome = SUCCEEDED;
     try {
-      await api.request('/api/v1/auth/register', AuthMode.none, {
-        method: 'POST',
-        body: {
-          name: name.trim(),
-          businessName: businessName.trim(),
-          email: email.trim(),
-          mobile: mobile.trim(),
-          password,
-          acceptTerms: true,
-        },
+      await auth.register({
+        name: name.trim(),
+        businessName: businessName.trim(),
+        email: email.trim(),
+        mobile: mobile.trim(),
+        password,
       });
       core.phase = AppPhase.login;
       core.message = ACCOUNT_CREATED;
     } catch (error) {
       core.message = failureText(error);
+      outcome = failed(core.message);
     }
     core.notify();
+    return outcome;
   }
 
   /** Asks for a reset link; a failure that is not the server's is passed on to the caller. */
   async forgotPassword(email: string): Promise<void> {
-    const { core, api } = this.services;
+    const { core, auth } = this.services;
     core.message = null;
     core.notify();
     try {
-      await api.request('/api/v1/auth/forgot-password', AuthMode.none, {
-        method: 'POST',
-        body: { email: email.trim() },
-      });
+      await auth.forgotPassword(email.trim());
       core.message = RESET_LINK_SENT;
       core.phase = AppPhase.login;
     } catch (error) {
@@ -191,19 +176,16 @@ export class UserSession {
   }
 
   private async refreshUserCredentialsOnce(): Promise<boolean> {
-    const { core, api, store } = this.services;
+    const { core, auth, store } = this.services;
     const generation = core.userGeneration;
     const current = () => generation === core.userGeneration;
-    let pair: JsonObject;
+    let pair: TokenPair;
     try {
       const token = this.refreshToken ?? (await store.userRefresh());
       if (!current()) throw expiredMeanwhile();
       if (!token) return false;
       this.refreshToken = token;
-      pair = await api.request('/api/v1/auth/refresh', AuthMode.none, {
-        method: 'POST',
-        body: { refreshToken: token },
-      });
+      pair = await auth.refresh(token);
     } catch (error) {
       if (!current()) throw expiredMeanwhile();
       if (error instanceof ApiException && error.isTransient) throw error;
@@ -314,21 +296,27 @@ export class UserSession {
     return failure;
   }
 
-  /** The common frame of the sign-in operations: clear the old message, then show what went wrong. */
-  private async signIn(work: () => Promise<void>): Promise<void> {
+  /**
+   * The common frame of the sign-in operations: clear the old message, then show what went wrong. It
+   * never fails: the outcome says whether the step succeeded (signed in, or on to the second step).
+   */
+  private async signIn(work: () => Promise<void>): Promise<Outcome> {
     const { core } = this.services;
     core.message = null;
     core.notify();
+    let outcome: Outcome = SUCCEEDED;
     try {
       await work();
     } catch (error) {
       core.message = failureText(error);
       if (error instanceof ApiException) core.offline = error.isNetwork;
+      outcome = failed(core.message);
     }
     core.notify();
+    return outcome;
   }
 
-  private async applyLoginBundle(bundle: JsonObject): Promise<void> {
+  private async applyLoginBundle(bundle: SessionBundle): Promise<void> {
     const { core, store } = this.services;
     const { accessToken, refreshToken } = bundle;
     if (!isToken(accessToken) || !isToken(refreshToken)) {

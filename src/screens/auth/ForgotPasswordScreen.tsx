@@ -3,8 +3,8 @@ import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { AuthScaffold } from '../../widgets/AuthScaffold';
 import { TextField } from '../../widgets/TextField';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { AuthMessage } from './auth-parts';
-import { useBusyAction } from './use-busy-action';
 
 /** Asks the server for a password-reset link; success returns to sign-in with a notice. */
 export function ForgotPasswordScreen() {

@@ -4,8 +4,8 @@ import { failureText } from '../../state/values';
 import { AuthScaffold } from '../../widgets/AuthScaffold';
 import { PasswordField } from '../../widgets/PasswordField';
 import { TextField } from '../../widgets/TextField';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { AuthMessage, ButtonProgress } from './auth-parts';
-import { useBusyAction } from './use-busy-action';
 
 /** Sign-in by e-mail and password, or by a WhatsApp code sent to a mobile number. */
 export function LoginScreen() {
@@ -17,29 +17,34 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [phoneMode, setPhoneMode] = useState(false);
   const [codeSent, setCodeSent] = useState(false);
-  // A failure that did not come from the server (the session puts those in `message` itself).
+  // Sending the code failed without the server's word (the session puts those in `message` itself).
   const [failure, setFailure] = useState<string | null>(null);
   const form = useRef<HTMLFormElement>(null);
 
-  const attempt = (action: () => Promise<void>) =>
+  // Sign-in reports every failure in `message`; its outcome has nothing more for this screen.
+  const signIn = (action: () => Promise<unknown>) =>
+    run(async () => {
+      setFailure(null);
+      await action();
+    });
+
+  const signInWithEmail = () => signIn(() => state.login(email, password));
+
+  const sendCode = (digits: string) =>
     run(async () => {
       setFailure(null);
       try {
-        await action();
+        await state.sendMobileOtp(digits);
       } catch (error) {
         if (isShown() && state.message === null) setFailure(failureText(error));
+        return;
       }
+      if (isShown()) setCodeSent(true);
     });
-
-  const signInWithEmail = () => attempt(() => state.login(email, password));
 
   const continueWithPhone = () => {
     const digits = mobile.replace(/\D/g, '');
-    if (codeSent) return attempt(() => state.loginWithMobileOtp(digits, code));
-    return attempt(async () => {
-      await state.sendMobileOtp(digits);
-      if (isShown() && state.message === null) setCodeSent(true);
-    });
+    return codeSent ? signIn(() => state.loginWithMobileOtp(digits, code)) : sendCode(digits);
   };
 
   const submit = () => {

@@ -1,31 +1,25 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
 import { AuthScaffold } from '../../widgets/AuthScaffold';
 import { PasswordField } from '../../widgets/PasswordField';
 import { TextField } from '../../widgets/TextField';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { AuthMessage } from './auth-parts';
-import { useBusyAction } from './use-busy-action';
 
 /** Creates a merchant account; success returns to sign-in with a notice. */
 export function RegisterScreen() {
   const state = useAppState();
-  const { busy, run, isShown } = useBusyAction();
+  const { busy, run } = useBusyAction();
   const [name, setName] = useState('');
   const [businessName, setBusinessName] = useState('');
   const [email, setEmail] = useState('');
   const [mobile, setMobile] = useState('');
   const [password, setPassword] = useState('');
-  const [failure, setFailure] = useState<string | null>(null);
 
   const submit = () =>
     run(async () => {
-      setFailure(null);
-      try {
-        await state.register({ businessName, email, mobile, name, password });
-      } catch (error) {
-        if (isShown() && state.message === null) setFailure(failureText(error));
-      }
+      // Registration reports its failure in `message` and moves on to sign-in by itself on success.
+      await state.register({ businessName, email, mobile, name, password });
     });
 
   return (
@@ -71,7 +65,7 @@ export function RegisterScreen() {
           autoComplete="new-password"
           onSubmitted={() => void submit()}
         />
-        <AuthMessage text={state.message ?? failure} />
+        <AuthMessage text={state.message} />
         <button type="button" className="tavro-button-filled" disabled={busy} onClick={() => void submit()}>
           {busy ? 'Creating…' : 'Create free account'}
         </button>

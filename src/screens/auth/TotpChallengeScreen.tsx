@@ -1,26 +1,20 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
 import { AuthScaffold } from '../../widgets/AuthScaffold';
 import { TextField } from '../../widgets/TextField';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { AuthMessage } from './auth-parts';
-import { useBusyAction } from './use-busy-action';
 
 /** The second step of a sign-in: an authenticator or recovery code. */
 export function TotpChallengeScreen() {
   const state = useAppState();
-  const { busy, run, isShown } = useBusyAction();
+  const { busy, run } = useBusyAction();
   const [code, setCode] = useState('');
-  const [failure, setFailure] = useState<string | null>(null);
 
   const submit = () =>
     run(async () => {
-      setFailure(null);
-      try {
-        await state.completeTotp(code);
-      } catch (error) {
-        if (isShown() && state.message === null) setFailure(failureText(error));
-      }
+      // The second step reports its failure in `message`; success leaves this screen for the shell.
+      await state.completeTotp(code);
     });
 
   return (
@@ -39,7 +33,7 @@ export function TotpChallengeScreen() {
           enterKeyHint="go"
           onSubmitted={() => void submit()}
         />
-        <AuthMessage text={state.message ?? failure} />
+        <AuthMessage text={state.message} />
         <button type="button" className="tavro-button-filled" disabled={busy} onClick={() => void submit()}>
           {busy ? 'Verifying…' : 'Verify and continue'}
         </button>

@@ -1,9 +1,8 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
-import { useShown } from '../../widgets/use-shown';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import './pairing.css';
 
 const CODE_LENGTH = 6;
@@ -27,27 +26,15 @@ export function PairingScreen({ waiting }: PairingScreenProps) {
 function CodeView() {
   const state = useAppState();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const claiming = useRef(false);
-  const shown = useShown();
+  const { busy, run } = useBusyAction();
 
-  const claim = async () => {
-    if (claiming.current) return;
-    claiming.current = true;
-    setBusy(true);
-    setFailure(null);
-    try {
+  // The claim reports its failure in `message`; success moves on to the waiting view by itself.
+  const claim = () =>
+    run(async () => {
       await state.claimPairingCode(code);
-    } catch (error) {
-      if (shown.current && state.message === null) setFailure(failureText(error));
-    } finally {
-      claiming.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
+    });
 
-  const message = state.message ?? failure;
+  const message = state.message;
   return (
     <div className="tavro-pairing-body">
       <p className="tavro-pairing-instruction">

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { useShown } from '../../widgets/use-shown';
+import { useShown } from './use-shown';
 
 /**
- * The busy flag of a sign-in form. `run` starts one action at a time: while one runs, a second submit (a
+ * The busy flag of a form or an action button. `run` starts one action at a time: while one runs, a second submit (a
  * tap or the keyboard's action key) does nothing. The flag is cleared when the action ends, however it
  * ends, unless the screen has been closed meanwhile.
  */
