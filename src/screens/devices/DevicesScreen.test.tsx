@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppPhase } from '../../state/app-state';
-import { disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../state/test-harness';
-import { flush, renderScreen } from '../review/review-test-rig';
+import { flush, renderScreen } from '../../testing/review-test-rig';
+import { disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../testing/test-harness';
 import { CLAIM_REFRESH_MS, DevicesScreen } from './DevicesScreen';
 import {
   claimFacts,
