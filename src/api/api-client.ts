@@ -1,3 +1,4 @@
+import { asText } from '../util/text';
 import { decodeBody, isJsonObject, type JsonObject, parseBody } from './response-body';
 
 export type { JsonObject } from './response-body';
@@ -80,13 +81,6 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 function correlationId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-function asText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 function failed(status: number, body: JsonObject): boolean {

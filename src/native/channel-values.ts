@@ -1,3 +1,4 @@
+import { asText } from '../util/text';
 import { ChannelException, type ChannelMap, type ChannelValue, isChannelMap, shapeOf } from './channels';
 
 /**
@@ -6,11 +7,9 @@ import { ChannelException, type ChannelMap, type ChannelValue, isChannelMap, sha
  * first with `requireNumbers` / `requireLists`.
  */
 
-/** A value's text form: text as is, numbers and booleans spelled out, lists and maps as JSON. */
+/** A present value's text form: text as is, numbers and booleans spelled out, lists and maps as JSON. */
 export function textOf(value: ChannelValue): string {
-  if (typeof value === 'string') return value;
-  if (value === null || typeof value !== 'object') return String(value);
-  return JSON.stringify(value);
+  return asText(value) ?? 'null';
 }
 
 export function optionalText(map: ChannelMap, key: string): string | null {

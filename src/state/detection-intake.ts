@@ -1,7 +1,8 @@
 import type { DetectionChannel } from '../native/detection-channel';
+import { asText } from '../util/text';
 import type { AppCore } from './app-core';
 import { incomingPaymentFromEvent, providerNames } from './incoming-payment';
-import { asRecord, asText, nonEmptyText } from './values';
+import { asRecord, nonEmptyText } from './values';
 
 /** How many uploaded detections the session remembers. */
 const uploadedMemory = 500;

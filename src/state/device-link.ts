@@ -1,10 +1,11 @@
 import { paymentAppName } from '../../common/payment-apps';
 import { ApiException, type JsonObject } from '../api/api-client';
 import { osVersionText } from '../util/os-version';
+import { asText } from '../util/text';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
 import { failed, type Outcome, SUCCEEDED } from './outcome';
-import { asRecord, asText, failureText, isToken, nonEmptyText } from './values';
+import { asRecord, failureText, isToken, nonEmptyText } from './values';
 
 export const APP_VERSION = '0.1.0';
 const PLATFORM = 'ANDROID';

@@ -1,5 +1,6 @@
 import { providerForPackage } from '../util/money';
-import { asRecord, asText, nonEmptyText, trimmedText } from './values';
+import { asText } from '../util/text';
+import { asRecord, nonEmptyText, trimmedText } from './values';
 
 /** The provider name of a package id; any other id, the empty text included, comes back unchanged. */
 export function providerLabel(packageId: string): string {

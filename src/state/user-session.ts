@@ -1,10 +1,11 @@
 import { ApiException } from '../api/api-client';
 import { type SessionBundle, SIGN_OUT_LIMIT_MS, type TokenPair } from '../api/auth-api';
+import { asText } from '../util/text';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
 import type { DeviceLink } from './device-link';
 import { failed, type Outcome, SUCCEEDED } from './outcome';
-import { asRecord, asText, failureText, isToken } from './values';
+import { asRecord, failureText, isToken } from './values';
 
 const SESSION_EXPIRED = 'Your sign-in expired. Sign in again.';
 const ACCOUNT_CREATED = 'Account created. Verify email and mobile, then sign in.';

@@ -1,18 +1,4 @@
-/**
- * Reads a value from a server answer or a channel map as text: texts stay as they are, numbers and
- * booleans become their text, objects and lists their JSON text; null and absent give null.
- */
-export function asText(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? null;
-  } catch {
-    return null;
-  }
-}
+import { asText } from '../util/text';
 
 /** Like `asText`, but an empty text counts as missing. */
 export function nonEmptyText(value: unknown): string | null {

@@ -20,6 +20,23 @@ export function textOf(value: unknown): string {
   }
 }
 
+/**
+ * Reads a value from a server answer or a channel map as text: texts stay as they are, numbers and
+ * booleans become their text, objects and lists their JSON text; null and absent give null. Unlike
+ * `textOf` it keeps what a structured value holds, for reading rather than for showing.
+ */
+export function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**

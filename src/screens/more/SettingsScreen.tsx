@@ -1,9 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
 import { PasswordField } from '../../widgets/PasswordField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useShown } from '../../widgets/use-shown';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import './more.css';
 
 interface Notice {
@@ -24,34 +24,27 @@ export function SettingsScreen() {
   const [currentPasswordInput, setCurrentPassword] = useState('');
   const [newPasswordInput, setNewPassword] = useState('');
   const [confirmPasswordInput, setConfirmPassword] = useState('');
-  const [saving, setSaving] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  const savingNow = useRef(false);
-  const shown = useShown();
+  const { busy: saving, run, isShown } = useBusyAction();
 
-  const changePassword = async () => {
-    if (savingNow.current) return;
-    if (newPasswordInput !== confirmPasswordInput) {
-      setNotice({ text: 'Passwords do not match', isSuccess: false });
-      return;
-    }
-    savingNow.current = true;
-    setSaving(true);
-    setNotice(null);
-    try {
-      await state.merchantApi.changePassword(currentPasswordInput, newPasswordInput);
-      if (!shown.current) return;
-      setNotice({ text: 'Password updated — other sessions revoked', isSuccess: true });
-      setCurrentPassword('');
-      setNewPassword('');
-      setConfirmPassword('');
-    } catch (error) {
-      if (shown.current && !isUnauthorized(error)) setNotice({ text: failureText(error), isSuccess: false });
-    } finally {
-      savingNow.current = false;
-      if (shown.current) setSaving(false);
-    }
-  };
+  const changePassword = () =>
+    run(async () => {
+      if (newPasswordInput !== confirmPasswordInput) {
+        setNotice({ text: 'Passwords do not match', isSuccess: false });
+        return;
+      }
+      setNotice(null);
+      try {
+        await state.merchantApi.changePassword(currentPasswordInput, newPasswordInput);
+        if (!isShown()) return;
+        setNotice({ text: 'Password updated — other sessions revoked', isSuccess: true });
+        setCurrentPassword('');
+        setNewPassword('');
+        setConfirmPassword('');
+      } catch (error) {
+        if (isShown() && !isUnauthorized(error)) setNotice({ text: failureText(error), isSuccess: false });
+      }
+    });
 
   return (
     <div className="tavro-settings-screen">

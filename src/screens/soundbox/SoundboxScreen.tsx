@@ -15,6 +15,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
 import { useTabReload } from '../../widgets/tab-visits';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { useShown } from '../../widgets/use-shown';
 import { playedOk, resultText } from './announce-result';
 import { SoundboxSettingsScreen } from './SoundboxSettingsScreen';
@@ -61,8 +62,7 @@ export function SoundboxScreen() {
   const [channel] = useState(() => new SoundboxChannel());
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run, isShown } = useBusyAction();
   const shown = useShown();
   // Reloads overlap (an announcement during an action's reload); only the newest may change the screen.
   const latestReload = useRef(0);
@@ -92,22 +92,17 @@ export function SoundboxScreen() {
   useTabReload(() => void reload());
 
   /** Runs one action at a time: busy while it runs, then the reload, then its outcome as the message. */
-  const act = async (action: () => Promise<string | null>, clearMessage: boolean) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    if (clearMessage) setMessage(null);
-    let outcome: string | null;
-    try {
-      outcome = await action();
-    } catch (error) {
-      outcome = failureText(error);
-    }
-    busyNow.current = false;
-    if (!shown.current) return;
-    setBusy(false);
-    if (outcome !== null) setMessage(outcome);
-  };
+  const act = (action: () => Promise<string | null>, clearMessage: boolean) =>
+    run(async () => {
+      if (clearMessage) setMessage(null);
+      let outcome: string | null;
+      try {
+        outcome = await action();
+      } catch (error) {
+        outcome = failureText(error);
+      }
+      if (isShown() && outcome !== null) setMessage(outcome);
+    });
 
   const test = () =>
     act(async () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useState } from 'react';
 import type { ChannelMap } from '../../native/channels';
 import {
   SoundboxChannel,
@@ -14,6 +14,7 @@ import { Icon } from '../../widgets/Icon';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { useShown } from '../../widgets/use-shown';
 import { playedOk, resultText } from './announce-result';
 import { ReleaseSlider } from './ReleaseSlider';
@@ -45,8 +46,7 @@ export function SoundboxSettingsScreen() {
   // While a slider moves (and until its patch is answered) this copy with the dragged value is shown.
   const [dragged, setDragged] = useState<SoundboxPrefs | null>(null);
   const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const { busy, run, isShown } = useBusyAction();
   const shown = useShown();
 
   const load = useCallback(async () => {
@@ -67,22 +67,16 @@ export function SoundboxSettingsScreen() {
   }, [load]);
 
   /** Runs one call at a time with every control disabled; a failure shows its text. */
-  const exclusive = async (work: () => Promise<void>) => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (error) {
-      if (shown.current) setMessage(failureText(error));
-    } finally {
-      busyNow.current = false;
-      if (shown.current) {
-        setBusy(false);
-        setDragged(null);
+  const exclusive = (work: () => Promise<void>) =>
+    run(async () => {
+      try {
+        await work();
+      } catch (error) {
+        if (isShown()) setMessage(failureText(error));
+      } finally {
+        if (isShown()) setDragged(null);
       }
-    }
-  };
+    });
 
   const patch = (change: SoundboxPrefsPatch) =>
     exclusive(async () => {
