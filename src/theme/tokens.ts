@@ -35,11 +35,6 @@ export function cssVarName(name: TavroColorName): string {
   return `--tavro-${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-/** `var(--tavro-…)` for a colour token, for inline styles. */
-export function colorVar(name: TavroColorName): string {
-  return `var(${cssVarName(name)})`;
-}
-
 /**
  * A colour (#RRGGBB or #RRGGBBAA) at the given opacity, as rgba(). The opacity multiplies any
  * transparency the colour already has.
@@ -62,9 +57,6 @@ export function withOpacity(hex: string, opacity: number): string {
 export function px(n: number): number {
   return Math.round(n * 100) / 100;
 }
-
-/** Dark hero surfaces: inkDeep at the top left to night at the bottom right. */
-export const heroGradient = `linear-gradient(to bottom right, ${TavroColors.inkDeep}, ${TavroColors.night})`;
 
 export const TavroFonts = Object.freeze({
   display: "'Fraunces', Georgia, 'Times New Roman', serif",
@@ -96,46 +88,3 @@ export const TavroType = Object.freeze({
   textButton: { fontFamily: TavroFonts.body, fontSize: 13.5, fontWeight: 700, color: TavroColors.bronze },
   body: { fontFamily: TavroFonts.body, color: TavroColors.ink },
 } satisfies Record<string, CSSProperties>);
-
-export interface TavroTheme {
-  readonly brightness: 'light';
-  readonly colors: typeof TavroColors;
-  readonly colorScheme: Readonly<Record<string, string>>;
-  readonly fonts: typeof TavroFonts;
-  readonly type: typeof TavroType;
-  readonly radii: Readonly<Record<string, number>>;
-}
-
-const theme: TavroTheme = Object.freeze({
-  brightness: 'light',
-  colors: TavroColors,
-  colorScheme: Object.freeze({
-    primary: TavroColors.gold,
-    onPrimary: TavroColors.ink,
-    secondary: TavroColors.jade,
-    onSecondary: '#000000',
-    tertiary: TavroColors.goldDeep,
-    error: TavroColors.danger,
-    onError: TavroColors.white,
-    surface: TavroColors.white,
-    onSurface: TavroColors.ink,
-  }),
-  fonts: TavroFonts,
-  type: TavroType,
-  radii: Object.freeze({
-    dialog: 22,
-    card: 20,
-    input: 16,
-    snackBar: 14,
-    bottomSheet: 24,
-    capsule: 999,
-  }),
-});
-
-/**
- * The app's only theme. It is light in dark mode too; global.css applies it to the page and to
- * the shared control classes (buttons, inputs, cards).
- */
-export function tavroLightTheme(): TavroTheme {
-  return theme;
-}

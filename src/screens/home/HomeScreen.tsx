@@ -22,6 +22,7 @@ import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
 import { ConfirmPaymentScreen } from '../review/ConfirmPaymentScreen';
 import { CreatePaymentRequestScreen } from '../shell/collect-screens';
+import { ScreenCode } from '../shell/deferred-screen';
 import {
   DeferredActivityScreen,
   DeferredReconciliationScreen,
@@ -39,30 +40,21 @@ import './home.css';
 const RECENT_COUNT = 6;
 
 /** The screens the dashboard opens. */
-const openers = {
+const openers = Object.freeze({
   paymentRequest: () => <CreatePaymentRequestScreen />,
   devices: () => <DevicesScreen />,
   soundbox: () => <DeferredSoundboxScreen />,
   review: () => <DeferredReconciliationScreen />,
   notificationAccess: () => <NotificationPermissionScreen />,
   confirmPayment: (row: TransactionRow) => <ConfirmPaymentScreen row={row} />,
-};
+});
 
 const SHEET_LOAD_FAILED = 'The branch list could not be opened. Check the connection and try again.';
 
-let branchSheetLoad: Promise<typeof BranchSheet> | null = null;
-
 /** The branch sheet and the drawer under it load the first time the sheet opens; a failed load is retried. */
-function loadBranchSheet(): Promise<typeof BranchSheet> {
-  branchSheetLoad ??= import('./BranchSheet').then(
-    (module) => module.BranchSheet,
-    (error: unknown) => {
-      branchSheetLoad = null;
-      throw error;
-    },
-  );
-  return branchSheetLoad;
-}
+const branchSheetCode = new ScreenCode<typeof BranchSheet>(() =>
+  import('./BranchSheet').then((module) => module.BranchSheet),
+);
 
 /** The first tab: today's collections, the newest payment, quick actions and this phone's state. */
 export function HomeScreen() {
@@ -86,7 +78,7 @@ export function HomeScreen() {
     if (opening.current) return;
     opening.current = true;
     try {
-      const [list, loaded] = await Promise.all([dashboard.branches(), loadBranchSheet()]);
+      const [list, loaded] = await Promise.all([dashboard.branches(), branchSheetCode.load()]);
       if (!dashboard.isShown) return;
       setSheet(() => loaded);
       setBranches(list);

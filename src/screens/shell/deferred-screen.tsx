@@ -3,20 +3,24 @@ import { ErrorBanner } from '../../widgets/ErrorBanner';
 
 export const screenLoadFailedText = 'This screen could not load. Check your connection and retry.';
 
-/** The code of a screen fetched apart from the first load: fetched once, shared by every place that shows it. */
-export class ScreenCode {
-  private component: ComponentType | null = null;
-  private pending: Promise<ComponentType> | null = null;
+/**
+ * The code of a screen (or sheet) fetched apart from the first load: fetched once, shared by every
+ * place that shows it.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: a sheet's code has props of its own
+export class ScreenCode<C extends ComponentType<any> = ComponentType> {
+  private component: C | null = null;
+  private pending: Promise<C> | null = null;
 
-  constructor(private readonly fetchCode: () => Promise<ComponentType>) {}
+  constructor(private readonly fetchCode: () => Promise<C>) {}
 
   /** The screen, when its code has arrived. */
-  get loaded(): ComponentType | null {
+  get loaded(): C | null {
     return this.component;
   }
 
   /** Fetches the code, once; after a failed fetch the next call tries again. */
-  load(): Promise<ComponentType> {
+  load(): Promise<C> {
     if (this.component) return Promise.resolve(this.component);
     this.pending ??= this.fetchCode().then(
       (component) => {
