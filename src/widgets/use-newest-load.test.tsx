@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../state/test-harness';
+import { deferred } from '../testing/test-harness';
 import { useNewestLoad } from './use-newest-load';
 
 describe('useNewestLoad', () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { asText, failureText } from '../../state/values';
+import { failureText } from '../../state/values';
+import { asText } from '../../util/text';
 import { copyText } from '../../widgets/clipboard';
 import { Icon } from '../../widgets/Icon';
 import { QrCard } from '../../widgets/QrCard';

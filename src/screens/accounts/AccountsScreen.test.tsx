@@ -1,8 +1,15 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deferred, disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../state/test-harness';
-import { flush, renderScreen } from '../review/review-test-rig';
+import { flush, renderScreen } from '../../testing/review-test-rig';
+import {
+  deferred,
+  disposeRigs,
+  FakeMerchantServer,
+  ok,
+  type Reply,
+  refuse,
+} from '../../testing/test-harness';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AccountsScreen } from './AccountsScreen';
 

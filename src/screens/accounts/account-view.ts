@@ -1,4 +1,5 @@
-import { asRecord, asText } from '../../state/values';
+import { asRecord } from '../../state/values';
+import { asText } from '../../util/text';
 import { StatusTone } from '../../widgets/status-tone';
 
 type AccountMap = Record<string, unknown>;

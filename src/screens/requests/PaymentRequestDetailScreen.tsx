@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
-import { asText, failureText } from '../../state/values';
+import { failureText } from '../../state/values';
 import { Money } from '../../util/money';
+import { asText } from '../../util/text';
 import { upiLinkForRequest } from '../../util/upi-link';
 import { copyText } from '../../widgets/clipboard';
 import { Icon } from '../../widgets/Icon';

@@ -1,6 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StoreKeys } from '../../storage/secure-store';
+import { creditEvent, emit } from '../../testing/live-screen-rig';
+import { flush, renderScreen } from '../../testing/review-test-rig';
 import {
   deferred,
   disposeRigs,
@@ -12,10 +15,7 @@ import {
   storedDevice,
   storedUser,
   timerFakes,
-} from '../../state/test-harness';
-import { StoreKeys } from '../../storage/secure-store';
-import { creditEvent, emit } from '../collections/live-screen-rig';
-import { flush, renderScreen } from '../review/review-test-rig';
+} from '../../testing/test-harness';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
 import { PaymentRequestsScreen } from './PaymentRequestsScreen';

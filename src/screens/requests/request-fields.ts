@@ -1,5 +1,5 @@
-import { asRecord, asText } from '../../state/values';
-import { parseDecimal } from '../../util/text';
+import { asRecord } from '../../state/values';
+import { asText, parseDecimal } from '../../util/text';
 
 type RequestMap = Record<string, unknown>;
 

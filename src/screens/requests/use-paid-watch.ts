@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { AppState } from '../../state/app-state';
-import { asText } from '../../state/values';
 import { rupeesToPaise } from '../../util/money';
+import { asText } from '../../util/text';
 import { isOpen, recordsOf } from './request-fields';
 
 /**

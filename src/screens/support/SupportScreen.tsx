@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
