@@ -17,6 +17,7 @@ import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
+import { lockWorkspacePayments } from '../db/locks';
 import type { PaymentRequestsTable } from '../db/schema';
 import { paiseToRupees, rupeesToPaiseExact } from '../domain/money';
 import { iso } from '../domain/time';
@@ -29,6 +30,12 @@ export const MAX_REQUEST_RUPEES = 200_000;
 
 function lifecycle(request: PaymentRequestsTable, now: number): string {
   return request.status === 'OPEN' && request.expires_at <= now ? 'EXPIRED' : request.status;
+}
+
+function refuse(request: PaymentRequestsTable, now: number) {
+  return conflict(
+    `Only an open request can be cancelled; this one is ${lifecycle(request, now).toLowerCase()}.`,
+  );
 }
 
 function upiRequestLink(r: PaymentRequestsTable, ref: string): string {
@@ -165,28 +172,41 @@ export const paymentRequestRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
       const { user } = currentUser(request);
       const { id } = request.params as { id: string };
       const now = ctx.now();
-      const row = await db
-        .selectFrom('payment_requests')
-        .selectAll()
-        .where('id', '=', id)
-        .where('merchant_id', '=', user.merchant_id)
-        .executeTakeFirst();
-      if (!row) throw notFound('No such payment request in this workspace.');
-      const status = lifecycle(row, now);
-      if (status !== 'OPEN')
-        throw conflict(`Only an open request can be cancelled; this one is ${status.toLowerCase()}.`);
-      const cancelled = await db
-        .updateTable('payment_requests')
-        .set({ status: 'CANCELLED', cancelled_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 'OPEN')
-        .executeTakeFirst();
-      if (cancelled.numUpdatedRows > 0n) {
-        ctx.events.publish(user.merchant_id, WorkspaceEventType.paymentRequestCancelled, {
-          paymentRequestId: id,
-          amount: paiseToRupees(row.amount_paise),
-        });
-      }
+      // Payments of the workspace take the same turn, so a payment and a cancel never both settle one
+      // request; the write still checks that it finds the request open.
+      const row = await db.transaction().execute(async (trx) => {
+        await lockWorkspacePayments(trx, user.merchant_id);
+        const found = await trx
+          .selectFrom('payment_requests')
+          .selectAll()
+          .where('id', '=', id)
+          .where('merchant_id', '=', user.merchant_id)
+          .executeTakeFirst();
+        if (!found) throw notFound('No such payment request in this workspace.');
+        if (lifecycle(found, now) !== 'OPEN') throw refuse(found, now);
+        const cancelled = await trx
+          .updateTable('payment_requests')
+          .set({ status: 'CANCELLED', cancelled_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'OPEN')
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(cancelled.numUpdatedRows) !== 1) {
+          throw refuse(
+            await trx
+              .selectFrom('payment_requests')
+              .selectAll()
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow(),
+            now,
+          );
+        }
+        return found;
+      });
+      ctx.events.publish(user.merchant_id, WorkspaceEventType.paymentRequestCancelled, {
+        paymentRequestId: id,
+        amount: paiseToRupees(row.amount_paise),
+      });
       return ok(paymentRequestView({ ...row, status: 'CANCELLED', cancelled_at: now }, now));
     },
   );

@@ -329,6 +329,29 @@ describe('a request paid while its detail is shown', () => {
     expect(server.requestsTo('GET', REQUESTS)).toHaveLength(2);
   });
 
+  it('gives the list the new status of a request paid while its detail was open, without loading it again', async () => {
+    vi.useFakeTimers(timerFakes);
+    const lists: Reply[] = [
+      ok([open150]),
+      ok([{ ...open150, status: 'PAID', lifecycleStatus: 'PAID', transactionId: null }]),
+    ];
+    const server = new FakeMerchantServer().on('GET', REQUESTS, () => lists.shift() ?? ok([]));
+    const rig = await renderScreen(<PaymentRequestsScreen />, server);
+    await act(async () => {
+      within(cards()[0]).getByRole('button').click();
+      await settle();
+    });
+    await emit(rig, creditEvent({ localId: 'match', amountPaise: 15_000 }));
+    await advance(600);
+    expect(screen.getByRole('status', { name: 'Paid' })).toBeInTheDocument();
+    await act(async () => {
+      screen.getByRole('button', { name: 'Back' }).click();
+      await settle();
+    });
+    expect(cards()[0]).toHaveTextContent('PAID · PR-101');
+    expect(server.requestsTo('GET', REQUESTS)).toHaveLength(2);
+  });
+
   it('keeps the QR when every try within the ten seconds still finds it open or fails', async () => {
     vi.useFakeTimers(timerFakes);
     const reads: Reply[] = [refuse(503), ok([open150]), 'network', ok([open150]), ok([open150])];

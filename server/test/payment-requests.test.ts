@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  detection,
+  type Member,
+  type Phone,
+  registerPhone,
+  signUp,
+  startTestServer,
+  type TestServer,
+  upload,
+} from './harness';
+
+// A request is paid by one payment, or cancelled, never both and never twice: twenty requests at the same
+// moment, against a database whose answers interleave them between statements.
+const TWENTY = 20;
+
+let server: TestServer;
+let owner: Member;
+let phone: Phone;
+let accountId: string;
+beforeAll(async () => {
+  server = await startTestServer({ interleaved: true });
+  owner = await signUp(server);
+  phone = await registerPhone(server, owner.accessToken);
+  accountId = (
+    await server.call('POST', '/api/v1/accounts', {
+      token: owner.accessToken,
+      body: {
+        nickname: 'Till',
+        vpa: 'till@ybl',
+        providerCode: 'phonepe_business',
+        method: 'ANDROID_NOTIFICATION',
+      },
+    })
+  ).body.data.id;
+});
+afterAll(() => server.close());
+
+let nextRupees = 100;
+/** An open request of an amount no other test uses. */
+async function openRequest(): Promise<{ id: string; amountPaise: number }> {
+  nextRupees += 1;
+  const created = await server.call('POST', '/api/v1/payment-requests', {
+    token: owner.accessToken,
+    body: { customerName: 'Kiran', amount: nextRupees, accountId, note: '' },
+  });
+  return { id: created.body.data.id, amountPaise: nextRupees * 100 };
+}
+
+const cancel = (id: string) =>
+  server.call('POST', `/api/v1/payment-requests/${id}/cancel`, { token: owner.accessToken, body: {} });
+
+async function requestNow(id: string): Promise<Record<string, unknown>> {
+  const list = (await server.call('GET', '/api/v1/payment-requests', { token: owner.accessToken })).body.data;
+  return list.find((r: { id: string }) => r.id === id);
+}
+
+describe('payment requests under concurrency', () => {
+  it('twenty payments of the amount at once: one is matched and pays the request', async () => {
+    const request = await openRequest();
+    const answers = await Promise.all(
+      Array.from({ length: TWENTY }, (_, i) =>
+        upload(
+          server,
+          phone,
+          detection({ amountPaise: request.amountPaise, utrOrRrn: `5000000000${i}`.slice(-12) }),
+        ),
+      ),
+    );
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    const matched = answers.filter((a) => a.body.data.paymentRequestId === request.id);
+    expect(matched).toHaveLength(1);
+    expect(matched[0].body.data.detectionStatus).toBe('MATCHED');
+    expect(await requestNow(request.id)).toMatchObject({
+      status: 'PAID',
+      transactionId: matched[0].body.data.id,
+    });
+  });
+
+  it('twenty cancels at once: one cancels, the others are refused', async () => {
+    const request = await openRequest();
+    const answers = await Promise.all(Array.from({ length: TWENTY }, () => cancel(request.id)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(TWENTY - 1);
+    expect((await requestNow(request.id)).status).toBe('CANCELLED');
+  });
+
+  it('a cancel racing the payment: the answer the merchant gets is what the server keeps', async () => {
+    for (let round = 0; round < 8; round += 1) {
+      const request = await openRequest();
+      const [cancelled, paid] = await Promise.all([
+        cancel(request.id),
+        upload(server, phone, detection({ amountPaise: request.amountPaise })),
+      ]);
+      const kept = await requestNow(request.id);
+      if (cancelled.status === 200) {
+        expect(kept.status).toBe('CANCELLED');
+        expect(paid.body.data.paymentRequestId).toBeNull();
+      } else {
+        expect(cancelled.status).toBe(409);
+        expect(kept).toMatchObject({ status: 'PAID', transactionId: paid.body.data.id });
+      }
+    }
+  });
+});
