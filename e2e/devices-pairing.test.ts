@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome } from './app-pages';
 import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { signIn, tab } from './live-journey-kit';
+import { decodeQr } from './qr-reader';
 import { PHONE, pictures, settledSnap, topPage } from './screen-pictures';
 
 let server: TestServer;
@@ -48,9 +49,9 @@ describe('pairing a shared shop phone', () => {
     await topPage(a)
       .getByText(/^Expires in (10:00|9:\d\d)$/)
       .waitFor();
-    await topPage(a)
-      .getByRole('img', { name: `QR code of the pairing code ${code}` })
-      .waitFor();
+    const qr = topPage(a).getByRole('img', { name: `QR code of the pairing code ${code}` });
+    await qr.waitFor();
+    expect(await decodeQr(browser, await qr.screenshot())).toBe(code);
     await pictures(a, 'devices-pairing-code');
 
     const b = await phone();
