@@ -235,12 +235,29 @@ describe('shutdown', () => {
     const inHandler = new Promise<void>((resolve) => {
       entered = resolve;
     });
+    let checking = () => {};
+    const inGuard = new Promise<void>((resolve) => {
+      checking = resolve;
+    });
     const server = await startTestServer({}, (app) => {
       app.post('/api/v1/test/slow', async () => {
         entered();
         await gate;
         return { success: true, data: { done: true } };
       });
+      // Held while its credential is checked, before its body is read: in flight all the same.
+      app.post(
+        '/api/v1/test/slow-guard',
+        {
+          onRequest: async (request) => {
+            // Once all of the request has arrived (its body lands on its own).
+            while (!request.raw.complete) await new Promise((resolve) => setTimeout(resolve, 5));
+            checking();
+            await gate;
+          },
+        },
+        async (request) => ({ success: true, data: request.body }),
+      );
     });
     const owner = await signUp(server);
     const phone = await registerPhone(server, owner.accessToken);
@@ -257,13 +274,16 @@ describe('shutdown', () => {
       'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{"em',
     );
     const slow = server.call('POST', '/api/v1/test/slow', { body: {} });
-    await inHandler;
+    const guarded = server.call('POST', '/api/v1/test/slow-guard', { body: { amountPaise: 25_000 } });
+    await Promise.all([inHandler, inGuard]);
 
     const closing = server.app.close();
     await Promise.all([idle.closed, halfSent.closed]);
     release();
     const answer = await slow;
     expect([answer.status, answer.body.data]).toEqual([200, { done: true }]);
+    const checked = await guarded;
+    expect([checked.status, checked.body.data]).toEqual([200, { amountPaise: 25_000 }]);
     await closing;
 
     const device = await server.db

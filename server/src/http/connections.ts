@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type {
   FastifyError,
@@ -90,33 +90,29 @@ export function connectionOptions(
 }
 
 /**
- * Shutdown answers the requests being handled and drops everything else at once: idle keep-alive
+ * Shutdown answers the requests in flight and drops everything else at once: idle keep-alive
  * connections, connections still sending headers or a body, and (after `drainMs`) handlers that
- * never finish. A request counts as being handled once its whole body has arrived.
+ * never finish. A request is in flight once all of it has arrived.
  */
 export function installDrain(app: FastifyInstance, drainMs = DRAIN_TIMEOUT_MS): void {
   const sockets = new Set<Socket>();
-  const handling = new Map<Socket, number>();
+  const current = new Map<Socket, IncomingMessage>();
   let closing = false;
 
   app.server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.once('close', () => {
       sockets.delete(socket);
-      handling.delete(socket);
+      current.delete(socket);
     });
   });
-  const release = (socket: Socket) => {
-    const left = (handling.get(socket) ?? 1) - 1;
-    if (left > 0) handling.set(socket, left);
-    else handling.delete(socket);
-    if (closing && left <= 0) socket.destroySoon();
-  };
-
-  app.addHook('preValidation', async (request, reply) => {
-    const { socket } = request.raw;
-    handling.set(socket, (handling.get(socket) ?? 0) + 1);
-    reply.raw.once('close', () => release(socket));
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { socket } = request;
+    current.set(socket, request);
+    response.once('close', () => {
+      if (current.get(socket) === request) current.delete(socket);
+      if (closing) socket.destroySoon();
+    });
   });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (closing) reply.header('Connection', 'close');
@@ -124,7 +120,7 @@ export function installDrain(app: FastifyInstance, drainMs = DRAIN_TIMEOUT_MS): 
   });
   app.addHook('preClose', async () => {
     closing = true;
-    for (const socket of sockets) if (!handling.has(socket)) socket.destroy();
+    for (const socket of sockets) if (!current.get(socket)?.complete) socket.destroy();
     const timer = setTimeout(() => {
       for (const socket of sockets) socket.destroy();
     }, drainMs);
