@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { TransactionsTable } from '../db/schema';
 import { notFound } from '../http/errors';
+import { boolean, integer, nullable, number, record, text } from '../http/response-schemas';
 import { paiseToRupees } from './money';
 import { providerName } from './providers';
 import { iso } from './time';
@@ -47,6 +48,23 @@ export function listedRow(t: ListedTransaction) {
   };
 }
 
+export const LISTED_ROW_SCHEMA = record({
+  id: text,
+  localId: text,
+  amount: number,
+  provider: text,
+  providerDisplayName: text,
+  payerHint: nullable('string'),
+  utr: nullable('string'),
+  detectedAt: nullable('string'),
+  detectionStatus: text,
+  status: text,
+  confirmationStatus: text,
+  confirmedAt: nullable('string'),
+  paymentRequestId: nullable('string'),
+  bankVerified: boolean,
+});
+
 /** The full row of one transaction, with where it came from and how it was parsed. */
 export function transactionRow(t: TransactionsTable) {
   return {
@@ -62,6 +80,19 @@ export function transactionRow(t: TransactionsTable) {
     parserVersion: t.parser_version,
   };
 }
+
+export const TRANSACTION_ROW_SCHEMA = record({
+  ...LISTED_ROW_SCHEMA.properties,
+  amountPaise: integer,
+  currency: text,
+  packageName: nullable('string'),
+  receivedAt: nullable('string'),
+  confirmationNote: nullable('string'),
+  deviceId: text,
+  confidence: nullable('number'),
+  parserId: nullable('string'),
+  parserVersion: nullable('string'),
+});
 
 /** One transaction of the caller's workspace; an id of another workspace is as unknown as a made-up one. */
 export async function workspaceTransaction(

@@ -17,161 +17,54 @@
  * Likely duplicates count into detected totals only once confirmed; rejected rows never.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { changesOf } from '../db/database';
-import { prepared } from '../db/prepared';
-import { WriteCache } from '../db/write-cache';
-import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from '../domain/collections';
 import { listeningDevices } from '../domain/devices';
-import { paiseToRupees } from '../domain/money';
-import { providerCode, providerName } from '../domain/providers';
-import { DAY_MS, istDate, istDayStart } from '../domain/time';
-import { LIST_COLUMNS, listedRow, transactionRow, workspaceTransaction } from '../domain/transactions';
+import { providerCode } from '../domain/providers';
+import { istDate, istDayStart } from '../domain/time';
+import {
+  LISTED_ROW_SCHEMA,
+  TRANSACTION_ROW_SCHEMA,
+  transactionRow,
+  workspaceTransaction,
+} from '../domain/transactions';
+import { workspacePayments } from '../domain/workspace-payments';
 import { ok } from '../http/envelope';
 import { badRequest } from '../http/errors';
+import { answers, integer, listOf, number, record, text } from '../http/response-schemas';
 
-const RECENT_LIMIT = 50;
-const BREAKDOWN_DAYS = 14;
+const OVERVIEW_ANSWER = answers(
+  record({
+    date: text,
+    greetingName: text,
+    businessName: text,
+    detectedCollectionsToday: number,
+    confirmedCollectionsToday: number,
+    countToday: integer,
+    connectedAccounts: integer,
+    totalAccounts: integer,
+    recentTransactions: listOf(LISTED_ROW_SCHEMA),
+    providerBreakdown: listOf(record({ label: text, count: integer, detectedAmount: number })),
+  }),
+);
 
-const sumOf = (value: unknown) => Number(value ?? 0);
-
-/** Workspaces whose overview figures are kept at once, and pages of payments kept at once. */
-const FIGURES_CACHE_ENTRIES = 1_000;
-const PAGES_CACHE_ENTRIES = 500;
-
-interface PageFilters {
-  merchantId: string;
-  q: string;
-  status: string;
-  provider: string;
-  page: number;
-  size: number;
-}
-
-interface Page {
-  items: ReturnType<typeof listedRow>[];
-  total: number;
-}
-
-interface Figures {
-  businessName: string;
-  detectedCollectionsToday: number;
-  confirmedCollectionsToday: number;
-  countToday: number;
-  enabledAccounts: number;
-  totalAccounts: number;
-  recentTransactions: ReturnType<typeof listedRow>[];
-  providerBreakdown: { label: string; count: number; detectedAmount: number }[];
-}
-
-/** Shared between answers, so nothing may change it after it is cached. */
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
+const PAGE_ANSWER = answers(
+  record({ items: listOf(LISTED_ROW_SCHEMA), total: integer, page: integer, size: integer }),
+);
 
 export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
-  const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
-  // The overview is the app's home screen, reloaded after every payment: its queries are prepared.
-  const recentToday = prepared(db, 3, (merchantId: string, from: number, to: number) =>
-    db
-      .selectFrom('transactions')
-      .select(LIST_COLUMNS)
-      .where('merchant_id', '=', merchantId)
-      .where('posted_at', '>=', from)
-      .where('posted_at', '<', to)
-      .orderBy('posted_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(RECENT_LIMIT),
-  );
-  const totalsBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
-    db
-      .selectFrom('transactions')
-      .select((eb) => [
-        eb.fn.sum(detectedPaise(eb)).as('detected'),
-        eb.fn.sum(confirmedPaise(eb)).as('confirmed'),
-        eb.fn.countAll().as('count'),
-      ])
-      .where('merchant_id', '=', merchantId)
-      .where('posted_at', '>=', from)
-      .where('posted_at', '<', to),
-  );
-  // Filtering rather than summing conditionally keeps this scan of two weeks cheap.
-  const breakdownBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
-    db
-      .selectFrom('transactions')
-      .select((eb) => ['provider', eb.fn.sum('amount_paise').as('detected'), eb.fn.countAll().as('count')])
-      .where('merchant_id', '=', merchantId)
-      .where('posted_at', '>=', from)
-      .where('posted_at', '<', to)
-      .where(isCountedAsDetected)
-      .groupBy('provider'),
-  );
-  const accountFlags = prepared(db, 1, (merchantId: string) =>
-    db.selectFrom('accounts').select('enabled').where('merchant_id', '=', merchantId),
-  );
-  const businessName = prepared(db, 1, (merchantId: string) =>
-    db.selectFrom('merchants').select('business_name').where('id', '=', merchantId),
-  );
+  const payments = workspacePayments(ctx);
 
-  // The figures change only when something is written, but every signed-in phone reloads them
-  // after every payment: they are kept per workspace and IST day until the next write that may
-  // change that workspace's payments (an upload is written before it is answered, so the next
-  // overview already counts it).
-  const figuresCache = new WriteCache<Figures>(
-    (merchantId) => changesOf(db).version('payments', merchantId),
-    FIGURES_CACHE_ENTRIES,
-  );
-
-  async function figuresOf(merchantId: string, today: number): Promise<Figures> {
-    const key = `${merchantId}:${today}`;
-    const tomorrow = today + DAY_MS;
-    const cached = figuresCache.get(key, ctx.now(), merchantId);
-    if (cached) return cached;
-    const writes = figuresCache.snapshot(merchantId);
-    const [recent, [totals], accounts, breakdown, [merchant]] = await Promise.all([
-      recentToday(merchantId, today, tomorrow),
-      totalsBetween(merchantId, today, tomorrow),
-      accountFlags(merchantId),
-      breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
-      businessName(merchantId),
-    ]);
-    const figures: Figures = deepFreeze({
-      businessName: merchant?.business_name ?? '',
-      detectedCollectionsToday: paiseToRupees(sumOf(totals?.detected)),
-      confirmedCollectionsToday: paiseToRupees(sumOf(totals?.confirmed)),
-      countToday: sumOf(totals?.count),
-      enabledAccounts: accounts.filter((a) => a.enabled === 1).length,
-      totalAccounts: accounts.length,
-      recentTransactions: recent.map(listedRow),
-      providerBreakdown: breakdown
-        .map((b) => ({
-          label: providerName(b.provider),
-          count: sumOf(b.count),
-          detectedAmount: paiseToRupees(sumOf(b.detected)),
-        }))
-        .filter((b) => b.count > 0)
-        .sort((a, b) => b.detectedAmount - a.detectedAmount || a.label.localeCompare(b.label)),
-    });
-    figuresCache.set(key, figures, writes, tomorrow, merchantId);
-    return figures;
-  }
-
-  app.get('/api/v1/dashboard/overview', async (request) => {
+  app.get('/api/v1/dashboard/overview', { schema: { response: OVERVIEW_ANSWER } }, async (request) => {
     const { user } = currentUser(request);
     const merchantId = user.merchant_id;
     const now = ctx.now();
     // Who is online depends on the clock and on heartbeats not written yet, so it is never cached.
     const listening = await listeningDevices(ctx, merchantId, now);
-    const { enabledAccounts, ...figures } = await figuresOf(merchantId, istDayStart(now));
+    const { enabledAccounts, ...figures } = await payments.figuresOf(merchantId, istDayStart(now));
     return ok({
       date: istDate(now),
       greetingName: user.name.trim().split(/\s+/)[0] || user.name,
@@ -179,48 +72,6 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       connectedAccounts: listening.length > 0 ? enabledAccounts : 0,
     });
   });
-
-  // The payments list is read far more often than it changes, so each page is kept until the
-  // next write that may change the workspace's payments; the list has no time window, so the
-  // clock never stales it.
-  const pagesCache = new WriteCache<Page>(
-    (merchantId) => changesOf(db).version('payments', merchantId),
-    PAGES_CACHE_ENTRIES,
-  );
-
-  async function pageOf(filters: PageFilters): Promise<Page> {
-    const { merchantId, q, status, provider, page, size } = filters;
-    const key = JSON.stringify(filters);
-    const cached = pagesCache.get(key, ctx.now(), merchantId);
-    if (cached) return cached;
-    const writes = pagesCache.snapshot(merchantId);
-    let base = db.selectFrom('transactions').where('merchant_id', '=', merchantId);
-    if (q) {
-      const pattern = containsPattern(q);
-      base = base.where((eb) =>
-        eb.or([
-          sql<boolean>`lower(${eb.ref('payer_hint')}) like ${pattern} escape '\\'`,
-          sql<boolean>`lower(${eb.ref('utr')}) like ${pattern} escape '\\'`,
-        ]),
-      );
-    }
-    if (status) base = base.where('detection_status', '=', status);
-    if (provider) base = base.where('provider', '=', provider);
-
-    const [items, count] = await Promise.all([
-      base
-        .select(LIST_COLUMNS)
-        .orderBy('posted_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(size)
-        .offset(page * size)
-        .execute(),
-      base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
-    ]);
-    const result: Page = deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
-    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY, merchantId);
-    return result;
-  }
 
   app.get(
     '/api/v1/dashboard/transactions',
@@ -236,6 +87,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
             provider: { type: 'string', maxLength: 100 },
           },
         },
+        response: PAGE_ANSWER,
       },
     },
     async (request) => {
@@ -255,7 +107,7 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
       const provider = query.provider?.trim() ? providerCode(query.provider) : '';
 
       return ok({
-        ...(await pageOf({ merchantId: user.merchant_id, q, status, provider, page, size })),
+        ...(await payments.pageOf({ merchantId: user.merchant_id, q, status, provider, page, size })),
         page,
         size,
       });
@@ -264,7 +116,12 @@ export const dashboardRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async
 
   app.get(
     '/api/v1/dashboard/transactions/:id',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', maxLength: 60 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', maxLength: 60 } } },
+        response: answers(TRANSACTION_ROW_SCHEMA),
+      },
+    },
     async (request) => {
       const { user } = currentUser(request);
       const { id } = request.params as { id: string };

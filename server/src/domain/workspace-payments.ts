@@ -1,0 +1,190 @@
+import { sql } from 'kysely';
+import type { ServerContext } from '../context';
+import { changesOf } from '../db/database';
+import { prepared } from '../db/prepared';
+import { WriteCache } from '../db/write-cache';
+import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from './collections';
+import { paiseToRupees } from './money';
+import { providerName } from './providers';
+import { DAY_MS } from './time';
+import { LIST_COLUMNS, listedRow } from './transactions';
+
+const RECENT_LIMIT = 50;
+const BREAKDOWN_DAYS = 14;
+
+const sumOf = (value: unknown) => Number(value ?? 0);
+
+/** Workspaces whose overview figures are kept at once, and pages of payments kept at once. */
+const FIGURES_CACHE_ENTRIES = 1_000;
+const PAGES_CACHE_ENTRIES = 500;
+
+export interface PageFilters {
+  merchantId: string;
+  q: string;
+  status: string;
+  provider: string;
+  page: number;
+  size: number;
+}
+
+export interface Page {
+  items: ReturnType<typeof listedRow>[];
+  total: number;
+}
+
+export interface Figures {
+  businessName: string;
+  detectedCollectionsToday: number;
+  confirmedCollectionsToday: number;
+  countToday: number;
+  enabledAccounts: number;
+  totalAccounts: number;
+  recentTransactions: ReturnType<typeof listedRow>[];
+  providerBreakdown: { label: string; count: number; detectedAmount: number }[];
+}
+
+/** Shared between answers, so nothing may change it after it is cached. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/**
+ * A workspace's payments as its dashboard reads them: the figures of one IST day and pages of the
+ * list, each kept until the workspace's payments change (see `Changes`).
+ */
+export function workspacePayments(ctx: ServerContext) {
+  const { db } = ctx;
+
+  // The overview is the app's home screen, reloaded after every payment: its queries are prepared.
+  const recentToday = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select(LIST_COLUMNS)
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to)
+      .orderBy('posted_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(RECENT_LIMIT),
+  );
+  const totalsBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select((eb) => [
+        eb.fn.sum(detectedPaise(eb)).as('detected'),
+        eb.fn.sum(confirmedPaise(eb)).as('confirmed'),
+        eb.fn.countAll().as('count'),
+      ])
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to),
+  );
+  // Filtering rather than summing conditionally keeps this scan of two weeks cheap.
+  const breakdownBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+    db
+      .selectFrom('transactions')
+      .select((eb) => ['provider', eb.fn.sum('amount_paise').as('detected'), eb.fn.countAll().as('count')])
+      .where('merchant_id', '=', merchantId)
+      .where('posted_at', '>=', from)
+      .where('posted_at', '<', to)
+      .where(isCountedAsDetected)
+      .groupBy('provider'),
+  );
+  const accountFlags = prepared(db, 1, (merchantId: string) =>
+    db.selectFrom('accounts').select('enabled').where('merchant_id', '=', merchantId),
+  );
+  const businessName = prepared(db, 1, (merchantId: string) =>
+    db.selectFrom('merchants').select('business_name').where('id', '=', merchantId),
+  );
+
+  // The figures change only when something is written, but every signed-in phone reloads them
+  // after every payment: they are kept per workspace and IST day until the next write that may
+  // change that workspace's payments (an upload is written before it is answered, so the next
+  // overview already counts it).
+  const figuresCache = new WriteCache<Figures>(
+    (merchantId) => changesOf(db).version('payments', merchantId),
+    FIGURES_CACHE_ENTRIES,
+  );
+
+  async function figuresOf(merchantId: string, today: number): Promise<Figures> {
+    const key = `${merchantId}:${today}`;
+    const tomorrow = today + DAY_MS;
+    const cached = figuresCache.get(key, ctx.now(), merchantId);
+    if (cached) return cached;
+    const writes = figuresCache.snapshot(merchantId);
+    const [recent, [totals], accounts, breakdown, [merchant]] = await Promise.all([
+      recentToday(merchantId, today, tomorrow),
+      totalsBetween(merchantId, today, tomorrow),
+      accountFlags(merchantId),
+      breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
+      businessName(merchantId),
+    ]);
+    const figures: Figures = deepFreeze({
+      businessName: merchant?.business_name ?? '',
+      detectedCollectionsToday: paiseToRupees(sumOf(totals?.detected)),
+      confirmedCollectionsToday: paiseToRupees(sumOf(totals?.confirmed)),
+      countToday: sumOf(totals?.count),
+      enabledAccounts: accounts.filter((a) => a.enabled === 1).length,
+      totalAccounts: accounts.length,
+      recentTransactions: recent.map(listedRow),
+      providerBreakdown: breakdown
+        .map((b) => ({
+          label: providerName(b.provider),
+          count: sumOf(b.count),
+          detectedAmount: paiseToRupees(sumOf(b.detected)),
+        }))
+        .filter((b) => b.count > 0)
+        .sort((a, b) => b.detectedAmount - a.detectedAmount || a.label.localeCompare(b.label)),
+    });
+    figuresCache.set(key, figures, writes, tomorrow, merchantId);
+    return figures;
+  }
+
+  // The payments list is read far more often than it changes, so each page is kept until the
+  // next write that may change the workspace's payments; the list has no time window, so the
+  // clock never stales it.
+  const pagesCache = new WriteCache<Page>(
+    (merchantId) => changesOf(db).version('payments', merchantId),
+    PAGES_CACHE_ENTRIES,
+  );
+
+  async function pageOf(filters: PageFilters): Promise<Page> {
+    const { merchantId, q, status, provider, page, size } = filters;
+    const key = JSON.stringify(filters);
+    const cached = pagesCache.get(key, ctx.now(), merchantId);
+    if (cached) return cached;
+    const writes = pagesCache.snapshot(merchantId);
+    let base = db.selectFrom('transactions').where('merchant_id', '=', merchantId);
+    if (q) {
+      const pattern = containsPattern(q);
+      base = base.where((eb) =>
+        eb.or([
+          sql<boolean>`lower(${eb.ref('payer_hint')}) like ${pattern} escape '\\'`,
+          sql<boolean>`lower(${eb.ref('utr')}) like ${pattern} escape '\\'`,
+        ]),
+      );
+    }
+    if (status) base = base.where('detection_status', '=', status);
+    if (provider) base = base.where('provider', '=', provider);
+
+    const [items, count] = await Promise.all([
+      base
+        .select(LIST_COLUMNS)
+        .orderBy('posted_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(page * size)
+        .execute(),
+      base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
+    ]);
+    const result: Page = deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
+    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY, merchantId);
+    return result;
+  }
+
+  return { figuresOf, pageOf };
+}

@@ -1,0 +1,29 @@
+/**
+ * JSON schemas of answers. Fastify serializes an answer with its schema (faster than
+ * JSON.stringify) and leaves out every member the schema does not name, so a row read with more
+ * columns than the app should see cannot leak them.
+ */
+type Scalar = 'string' | 'number' | 'integer' | 'boolean';
+
+export const text = { type: 'string' } as const;
+export const integer = { type: 'integer' } as const;
+export const number = { type: 'number' } as const;
+export const boolean = { type: 'boolean' } as const;
+
+export function nullable(type: Scalar) {
+  return { type: [type, 'null'] } as const;
+}
+
+/** An object with exactly these members, each always present (null where a value may be missing). */
+export function record(properties: Record<string, object>) {
+  return { type: 'object', required: Object.keys(properties), properties } as const;
+}
+
+export function listOf(items: object) {
+  return { type: 'array', items } as const;
+}
+
+/** The success answer `{"success": true, "data": …}` around `data`; failures keep their own shape. */
+export function answers(data: object) {
+  return { 200: record({ success: boolean, data }) };
+}
