@@ -4,11 +4,12 @@ import rateLimitPlugin from '@fastify/rate-limit';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './context';
-import { changesOf, type Db, openDatabase } from './db/database';
+import { changesOf, type Db, engineOf, openDatabase } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limit-store';
 import { WriteCache } from './db/write-cache';
 import { HeartbeatBuffer } from './domain/heartbeats';
 import { InProcessEventBus } from './events/in-process-bus';
+import { PostgresEventBus } from './events/postgres-event-bus';
 import { EventSweeps } from './events/sweeps';
 import type { WorkspaceEventBus } from './events/workspace-events';
 import { installJsonBodies } from './http/bodies';
@@ -108,7 +109,10 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const app = Fastify(serverOptions);
 
   const now = options.now ?? Date.now;
-  const events = options.events ?? new InProcessEventBus(now);
+  // Instances sharing PostgreSQL carry events through it; one SQLite instance keeps them in memory.
+  const events =
+    options.events ??
+    (engineOf(db) === 'postgres' ? new PostgresEventBus(db, now) : new InProcessEventBus(now));
   const ctx: ServerContext = {
     db,
     now,

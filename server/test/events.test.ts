@@ -1,13 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InProcessEventBus } from '../src/events/in-process-bus';
+import { PostgresEventBus } from '../src/events/postgres-event-bus';
 import {
+  closeTestDatabase,
   detection,
   type Member,
+  openTestDatabase,
   type Phone,
   registerPhone,
   signUp,
   startTestServer,
   type TestServer,
+  testEngine,
   upload,
 } from './harness';
 import { dataOf, isEvent, openStream, type SseStream } from './sse-client';
@@ -28,8 +32,14 @@ async function stream(token: string | undefined, lastEventId?: string, on = serv
 beforeAll(async () => {
   // A small window, so a reconnect can fall behind it.
   let clock = () => 0;
+  const db = await openTestDatabase();
+  const window = { maxEvents: 5, maxAgeMs: 10 * 60_000 };
   server = await startTestServer({
-    events: new InProcessEventBus(() => clock(), { maxEvents: 5, maxAgeMs: 10 * 60_000 }),
+    db,
+    events:
+      testEngine() === 'postgres'
+        ? new PostgresEventBus(db, () => clock(), window)
+        : new InProcessEventBus(() => clock(), window),
     eventKeepAliveMs: 100,
     sweepMs: 50,
   });
@@ -42,7 +52,10 @@ beforeAll(async () => {
 afterEach(() => {
   for (const s of streams.splice(0)) s.close();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await closeTestDatabase(server.db);
+});
 
 const post = (path: string, token = owner.accessToken, body: unknown = {}) =>
   server.call('POST', path, { token, body });

@@ -18,6 +18,7 @@ import {
   testEngine,
   upload,
 } from './harness';
+import { dataOf, isEvent, openStream } from './sse-client';
 
 /** Calls `probe` until `done` holds for its answer; fails after `withinMs`. Returns the time taken. */
 async function within<T>(withinMs: number, probe: () => Promise<T>, done: (answer: T) => boolean) {
@@ -106,6 +107,54 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
       expect((await otherBeat()).status).toBe(200);
       await a.call('POST', `/api/v1/devices/${other.deviceId}/revoke`, { token: owner.accessToken });
       await within(1_000, otherBeat, (res) => res.status === 403);
+    });
+
+    it('tells a stream on B of a payment uploaded through A, and resumes on B from an id A gave', async () => {
+      const onB = await openStream(b.url, { token: owner.accessToken });
+      const onA = await openStream(a.url, { token: owner.accessToken });
+      try {
+        await onB.next(isEvent('stream.ready'));
+        await onA.next(isEvent('stream.ready'));
+        const first = (await upload(a, phone, detection({ amountPaise: 31_400 }))).body.data;
+        const heard = await onB.next(isEvent('transaction.stored'));
+        expect(dataOf(heard).transactionId).toBe(first.id);
+        const fromA = await onA.next(isEvent('transaction.stored'));
+        expect(fromA.id).toBe(heard.id);
+
+        // A phone that was on A reconnects through B after two more payments.
+        const missed = [
+          (await upload(b, phone, detection({ amountPaise: 100 }))).body.data.id,
+          (await upload(a, phone, detection({ amountPaise: 200 }))).body.data.id,
+        ];
+        const resumed = await openStream(b.url, { token: owner.accessToken, lastEventId: fromA.id });
+        try {
+          await resumed.next(isEvent('stream.ready'));
+          const caught = [
+            dataOf(await resumed.next(isEvent('transaction.stored'))).transactionId,
+            dataOf(await resumed.next(isEvent('transaction.stored'))).transactionId,
+          ];
+          expect(caught).toEqual(missed);
+        } finally {
+          resumed.close();
+        }
+      } finally {
+        onA.close();
+        onB.close();
+      }
+    });
+
+    it('delivers an event announced while B could not hear, once B listens again', async () => {
+      const onB = await openStream(b.url, { token: owner.accessToken });
+      try {
+        await onB.next(isEvent('stream.ready'));
+        await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                  where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(dbA);
+        const row = (await upload(a, phone, detection())).body.data;
+        const heard = await onB.next(isEvent('transaction.stored'), 5_000);
+        expect(dataOf(heard).transactionId).toBe(row.id);
+      } finally {
+        onB.close();
+      }
     });
 
     it('keeps one row when the same upload reaches A and B at once', async () => {

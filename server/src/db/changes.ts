@@ -36,9 +36,6 @@ const TOPICS_OF_TABLE: Record<string, ChangeTopic> = {
   merchants: 'payments',
 };
 
-/** The channel other instances announce their changes on, as "topic" or "topic:workspace". */
-export const CHANGES_CHANNEL = 'tavro_changes';
-
 /**
  * Versions of what cached answers depend on. A cache remembers the version an answer was read at
  * and drops the answer once the version moves: every write this instance runs moves the versions of

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Kysely, sql } from 'kysely';
-import { CHANGES_CHANNEL, Changes, changesPlugin } from './changes';
+import { Announcements, CHANGES_CHANNEL } from './announcements';
+import { Changes, changesPlugin } from './changes';
 import { migrateToLatest } from './migrations';
 import { installChangeAnnouncements, isPostgresUrl, postgresDialect } from './postgres';
 import type { Database } from './schema';
@@ -18,6 +19,7 @@ export interface OpenOptions {
 interface Opened {
   engine: Engine;
   changes: Changes;
+  announcements: Announcements;
 }
 
 // Keyed by the database's adapter, which a Kysely instance shares with those derived from it
@@ -30,13 +32,14 @@ const opened = new WeakMap<object, Opened>();
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
   const changes = new Changes();
+  const announcements = new Announcements();
   const engine: Engine = isPostgresUrl(location) ? 'postgres' : 'sqlite';
   const dialect =
     engine === 'postgres'
-      ? await postgresDialect(location, changes, options.poolSize)
+      ? await postgresDialect(location, changes, announcements, options.poolSize)
       : sqliteDialect(location);
   const db = new Kysely<Database>({ dialect, plugins: [changesPlugin(changes)] });
-  opened.set(db.getExecutor().adapter, { engine, changes });
+  opened.set(db.getExecutor().adapter, { engine, changes, announcements });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
     if (engine === 'postgres') await installChangeAnnouncements(db as unknown as Kysely<unknown>);
@@ -60,6 +63,11 @@ export function engineOf(db: Db): Engine {
 /** The versions of what `db`'s cached answers depend on (see `Changes`). */
 export function changesOf(db: Db): Changes {
   return openedHere(db).changes;
+}
+
+/** What the other instances on `db` announce (nothing on SQLite, which one instance owns). */
+export function announcementsOf(db: Db): Announcements {
+  return openedHere(db).announcements;
 }
 
 /**

@@ -382,6 +382,21 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0007_workspace_events': {
+    // The recent window of each workspace's events, shared by the instances on one database.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('workspace_events')
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('seq', 'bigint', (c) => c.notNull())
+        .addColumn('type', 'varchar(60)', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addColumn('data', 'varchar(4000)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('workspace_events_pk', ['merchant_id', 'seq'])
+        .execute();
+      await db.schema.createIndex('workspace_events_at').on('workspace_events').column('at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -1,6 +1,7 @@
 import { type Dialect, type Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { CHANGES_CHANNEL, type Changes, DEVICE_HEALTH_COLUMNS } from './changes';
+import { ANNOUNCEMENT_CHANNELS, type Announcements, CHANGES_CHANNEL } from './announcements';
+import { type Changes, DEVICE_HEALTH_COLUMNS } from './changes';
 
 /** Connections each instance keeps open to the database, unless the settings say otherwise. */
 export const DEFAULT_POOL_SIZE = 10;
@@ -31,15 +32,18 @@ export function isPostgresUrl(location: string): boolean {
 }
 
 /**
- * Listens for the changes other instances announce and applies them to `changes`. While the
- * connection is down announcements may be lost, so `changes` is not trusted until it is back.
+ * Listens for what every instance announces: changes go to `changes`, everything else to
+ * `announcements`. While the connection is down announcements may be lost, so `changes` is not
+ * trusted until it is back, and `announcements` is told when it is.
  */
-function changeListener(url: string, changes: Changes) {
+function announcementListener(url: string, changes: Changes, announcements: Announcements) {
   let client: pg.Client | null = null;
+  let lostOnce = false;
   let stopped = false;
   let retry: NodeJS.Timeout | null = null;
 
   const lost = () => {
+    lostOnce = true;
     changes.setTrusted(false);
     client?.removeAllListeners();
     client?.end().catch(() => undefined);
@@ -57,15 +61,19 @@ function changeListener(url: string, changes: Changes) {
     next.on('end', () => {
       if (client === next) lost();
     });
-    next.on('notification', (message) => changes.announced(message.payload ?? ''));
+    next.on('notification', (message) => {
+      if (message.channel === CHANGES_CHANNEL) changes.announced(message.payload ?? '');
+      else announcements.heard(message.channel, message.payload ?? '');
+    });
     await next.connect();
-    await next.query(`LISTEN ${CHANGES_CHANNEL}`);
+    for (const channel of ANNOUNCEMENT_CHANNELS) await next.query(`LISTEN ${channel}`);
     if (stopped) {
       await next.end();
       return;
     }
     client = next;
     changes.setTrusted(true);
+    if (lostOnce) announcements.resumed();
   }
 
   return {
@@ -88,12 +96,13 @@ function changeListener(url: string, changes: Changes) {
 export async function postgresDialect(
   url: string,
   changes: Changes,
+  announcements: Announcements,
   poolSize = DEFAULT_POOL_SIZE,
 ): Promise<Dialect> {
   const pool = new pg.Pool({ connectionString: url, types, max: poolSize, application_name: 'tavro' });
   // An idle connection that breaks is replaced by the pool; the error must not end the process.
   pool.on('error', () => undefined);
-  const listener = changeListener(url, changes);
+  const listener = announcementListener(url, changes, announcements);
   try {
     await listener.connect();
   } catch (error) {

@@ -2,6 +2,15 @@
  * Tables of the merchant server. Times are epoch milliseconds (integers), money is integer paise,
  * flags are 0/1 integers, so the same schema works on SQLite and PostgreSQL.
  */
+/** A workspace's recent events, numbered in order within the workspace (`data` is JSON). */
+export interface WorkspaceEventsTable {
+  merchant_id: string;
+  seq: number;
+  type: string;
+  at: number;
+  data: string;
+}
+
 /** How many requests one key (a route and an address, say) made in its current window. */
 export interface RateLimitsTable {
   key: string;
@@ -254,4 +263,5 @@ export interface Database {
   tickets: TicketsTable;
   ticket_messages: TicketMessagesTable;
   rate_limits: RateLimitsTable;
+  workspace_events: WorkspaceEventsTable;
 }
