@@ -133,7 +133,8 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
             dataOf(await resumed.next(isEvent('transaction.stored'))).transactionId,
             dataOf(await resumed.next(isEvent('transaction.stored'))).transactionId,
           ];
-          expect(caught).toEqual(missed);
+          // Each once; two instances publishing at the same moment are ordered by who commits first.
+          expect([...caught].sort()).toEqual([...missed].sort());
         } finally {
           resumed.close();
         }

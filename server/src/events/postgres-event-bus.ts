@@ -40,9 +40,16 @@ export class PostgresEventBus implements WorkspaceEventBus {
   private readonly listeners = new Map<string, Set<(event: WorkspaceEvent) => void>>();
   /** Per workspace with subscribers: the last number delivered to them. */
   private readonly delivered = new Map<string, number>();
+  /** Per workspace, the read of where delivery to its first subscriber starts. */
+  private readonly starting = new Map<string, Promise<void>>();
   /** Deliveries run one after another, so catching up never interleaves with a newer event. */
   private delivering: Promise<void> = Promise.resolve();
-  private publishing = new Set<Promise<void>>();
+  /**
+   * Per workspace, this instance's publications not yet stored, one after another: they keep the
+   * order they were published in, and reads of the workspace's window wait for them, so what a
+   * request published before it answered is in every id and catch-up read after.
+   */
+  private readonly publishing = new Map<string, Promise<void>>();
   private readonly stopListening: (() => void)[];
 
   constructor(
@@ -62,7 +69,17 @@ export class PostgresEventBus implements WorkspaceEventBus {
 
   publish(merchantId: string, type: WorkspaceEventType, data: EventData): void {
     const at = this.now();
-    const write = this.db
+    const write = (this.publishing.get(merchantId) ?? Promise.resolve()).then(() =>
+      this.store(merchantId, type, data, at),
+    );
+    this.publishing.set(merchantId, write);
+    void write.finally(() => {
+      if (this.publishing.get(merchantId) === write) this.publishing.delete(merchantId);
+    });
+  }
+
+  private store(merchantId: string, type: WorkspaceEventType, data: EventData, at: number): Promise<void> {
+    return this.db
       .transaction()
       .execute(async (trx) => {
         await sql`select pg_advisory_xact_lock(hashtext(${`events:${merchantId}`}))`.execute(trx);
@@ -90,8 +107,6 @@ export class PostgresEventBus implements WorkspaceEventBus {
         await sql`select pg_notify(${EVENTS_CHANNEL}, ${`${merchantId} ${seq}`})`.execute(trx);
       })
       .catch(this.onError);
-    this.publishing.add(write);
-    void write.finally(() => this.publishing.delete(write));
   }
 
   subscribe(merchantId: string, listener: (event: WorkspaceEvent) => void): () => void {
@@ -99,11 +114,15 @@ export class PostgresEventBus implements WorkspaceEventBus {
     if (!set) {
       set = new Set();
       this.listeners.set(merchantId, set);
-      // Events from now on: the newest number stored is where delivery starts.
-      const start = this.latestSeq(merchantId).then((seq) => {
-        if (!this.delivered.has(merchantId)) this.delivered.set(merchantId, seq);
-      });
-      this.delivering = this.delivering.then(() => start).catch(this.onError);
+      // Events from now on: the newest number stored is where delivery starts. Reads of the
+      // window wait for it, so an event is either in what they return or delivered after it.
+      const start = this.latestSeq(merchantId)
+        .then((seq) => {
+          if (!this.delivered.has(merchantId)) this.delivered.set(merchantId, seq);
+        })
+        .catch(this.onError);
+      this.starting.set(merchantId, start);
+      this.delivering = this.delivering.then(() => start);
     }
     set.add(listener);
     return () => {
@@ -111,6 +130,7 @@ export class PostgresEventBus implements WorkspaceEventBus {
       if (set.size === 0 && this.listeners.get(merchantId) === set) {
         this.listeners.delete(merchantId);
         this.delivered.delete(merchantId);
+        this.starting.delete(merchantId);
       }
     };
   }
@@ -118,8 +138,10 @@ export class PostgresEventBus implements WorkspaceEventBus {
   async since(merchantId: string, lastEventId: string): Promise<WorkspaceEvent[] | null> {
     const seen = sequenceOf(lastEventId);
     if (seen === null) return null;
+    await this.starting.get(merchantId);
     const latest = await this.latestSeq(merchantId);
     if (seen > latest) return null;
+    // `latestSeq` waited for this instance's publications, so the rows read next include them.
     const rows = await this.stored(merchantId, seen, latest);
     // Everything after `seen` must still be here; a gap means it left the window.
     if (seen < latest && rows[0]?.seq !== seen + 1) return null;
@@ -127,14 +149,16 @@ export class PostgresEventBus implements WorkspaceEventBus {
   }
 
   async latestId(merchantId: string): Promise<string> {
+    await this.starting.get(merchantId);
     return idOf(await this.latestSeq(merchantId));
   }
 
   async close(): Promise<void> {
     for (const stop of this.stopListening) stop();
-    await Promise.all([...this.publishing]);
+    await Promise.all([...this.publishing.values()]);
     this.listeners.clear();
     this.delivered.clear();
+    this.starting.clear();
   }
 
   private heard(payload: string): void {
@@ -169,6 +193,7 @@ export class PostgresEventBus implements WorkspaceEventBus {
   }
 
   private async latestSeq(merchantId: string): Promise<number> {
+    await this.publishing.get(merchantId);
     const row = await this.db
       .selectFrom('workspace_events')
       .select((eb) => eb.fn.max('seq').as('seq'))
