@@ -50,6 +50,11 @@ export interface PhoneSnapshot {
 
 export interface Phone {
   host: NativeHost;
+  /**
+   * The phone's own connection, for the app as much as for the detector: while the phone is offline every
+   * request through it fails as a network failure, as it does on a phone without network.
+   */
+  fetch: typeof fetch;
   /** Settles once the stored switches, queue and history are loaded. */
   ready: Promise<void>;
   postNotification(notification: {
@@ -192,6 +197,7 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
 
   const phone: Phone = {
     host,
+    fetch: network.fetch,
     ready,
     async postNotification(notification) {
       const posted = validNotification(notification, now);

@@ -8,6 +8,7 @@ import { DeviceLayout } from './app/DeviceLayout';
 import { TavroMobileApp } from './app/TavroMobileApp';
 import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
+import { AppState } from './state/app-state';
 
 // In the browser the phone's native side (detector, voice service) is the stand-in from phone/.
 const phone = createPhoneHost();
@@ -32,7 +33,8 @@ if (root) {
           </Suspense>
         }
       >
-        <TavroMobileApp />
+        {/* The app's requests go through the phone's connection, so "Phone offline" cuts them off too. */}
+        <TavroMobileApp createState={() => new AppState({ fetch: phone.fetch })} />
       </DeviceLayout>
       <UpdateNotice updates={updates} />
     </StrictMode>,
