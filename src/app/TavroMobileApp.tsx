@@ -1,4 +1,13 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
@@ -13,26 +22,101 @@ import './app.css';
 /** The phase cross-fade; its keyframes are "tavro-phase-in" and "tavro-phase-out" (theme/transitions.css). */
 const CROSS_FADE_MS = 380;
 
+interface DeferredScreen<P extends object> {
+  /** The code has arrived. */
+  loaded: boolean;
+  /** Settles when the code has arrived or failed (a failure shows where the screen is rendered). */
+  load: () => Promise<ComponentType<P>>;
+  Screen: ComponentType<P>;
+}
+
+/**
+ * A screen whose code loads the first time it is needed. Once it has arrived it renders at once: going through
+ * `lazy` again would suspend for a moment, and React holds a suspended screen back for a further 300 ms.
+ */
+function deferredScreen<P extends object>(load: () => Promise<ComponentType<P>>): DeferredScreen<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let arrived: ComponentType<P> | null = null;
+  const Pending = lazy(() => entry.load().then((screen) => ({ default: screen })));
+  const entry: DeferredScreen<P> = {
+    loaded: false,
+    load: () => {
+      loading ??= load().then((screen) => {
+        arrived = screen;
+        entry.loaded = true;
+        return screen;
+      });
+      return loading;
+    },
+    Screen: (props: P) => {
+      const Loaded = arrived;
+      return Loaded ? <Loaded {...props} /> : <Pending {...props} />;
+    },
+  };
+  return entry;
+}
+
 // The screens before sign-in and of pairing load when their phase comes: a phone with a stored session goes
 // from the splash straight to the shell and never needs them.
-const JourneyScreen = lazy(() =>
-  import('../screens/onboarding/JourneyScreen').then((module) => ({ default: module.JourneyScreen })),
+const journey = deferredScreen(() =>
+  import('../screens/onboarding/JourneyScreen').then((m) => m.JourneyScreen),
 );
-const LoginScreen = lazy(() =>
-  import('../screens/auth/LoginScreen').then((module) => ({ default: module.LoginScreen })),
+const login = deferredScreen(() => import('../screens/auth/LoginScreen').then((m) => m.LoginScreen));
+const register = deferredScreen(() => import('../screens/auth/RegisterScreen').then((m) => m.RegisterScreen));
+const forgotPassword = deferredScreen(() =>
+  import('../screens/auth/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
 );
-const RegisterScreen = lazy(() =>
-  import('../screens/auth/RegisterScreen').then((module) => ({ default: module.RegisterScreen })),
+const totpChallenge = deferredScreen(() =>
+  import('../screens/auth/TotpChallengeScreen').then((m) => m.TotpChallengeScreen),
 );
-const ForgotPasswordScreen = lazy(() =>
-  import('../screens/auth/ForgotPasswordScreen').then((module) => ({ default: module.ForgotPasswordScreen })),
-);
-const TotpChallengeScreen = lazy(() =>
-  import('../screens/auth/TotpChallengeScreen').then((module) => ({ default: module.TotpChallengeScreen })),
-);
-const PairingScreen = lazy(() =>
-  import('../screens/pairing/PairingScreen').then((module) => ({ default: module.PairingScreen })),
-);
+const pairing = deferredScreen(() => import('../screens/pairing/PairingScreen').then((m) => m.PairingScreen));
+
+const JourneyScreen = journey.Screen;
+const LoginScreen = login.Screen;
+const RegisterScreen = register.Screen;
+const ForgotPasswordScreen = forgotPassword.Screen;
+const TotpChallengeScreen = totpChallenge.Screen;
+const PairingScreen = pairing.Screen;
+
+const deferredPhases: Partial<Record<AppPhase, { loaded: boolean; load: () => Promise<unknown> }>> = {
+  [AppPhase.journey]: journey,
+  [AppPhase.login]: login,
+  [AppPhase.register]: register,
+  [AppPhase.forgotPassword]: forgotPassword,
+  [AppPhase.totpChallenge]: totpChallenge,
+  [AppPhase.pairing]: pairing,
+  [AppPhase.awaitingApproval]: pairing,
+};
+
+/**
+ * The phase to show: the app state's, once its screen's code has arrived. Until then the screen shown stays,
+ * so the cross-fade never fades out to an empty screen.
+ */
+function usePhaseWhenLoaded(wanted: AppPhase): AppPhase {
+  const shown = useRef(wanted);
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const failed = useRef(new Set<AppPhase>());
+  const deferred = deferredPhases[wanted];
+  const waiting = deferred !== undefined && !deferred.loaded && !failed.current.has(wanted);
+  useEffect(() => {
+    if (!waiting || deferred === undefined) return;
+    let live = true;
+    deferred.load().then(
+      () => {
+        if (live) arrived();
+      },
+      () => {
+        failed.current.add(wanted);
+        if (live) arrived();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting, deferred, wanted]);
+  if (!waiting) shown.current = wanted;
+  return shown.current;
+}
 
 function screenFor(phase: AppPhase): ReactNode {
   switch (phase) {
@@ -73,7 +157,7 @@ interface Shown {
  * leaving one in 380 ms. The leaving screen takes no touches and is hidden from assistive technology.
  */
 function Root() {
-  const { phase } = useAppState();
+  const phase = usePhaseWhenLoaded(useAppState().phase);
   const [shown, setShown] = useState<Shown[]>(() => [{ id: 0, phase }]);
   let current = shown;
   if (shown[0].phase !== phase) {

@@ -93,10 +93,10 @@ describe('journey', () => {
 describe('splash animation', () => {
   it.each([
     // e, p: mark opacity, wordmark opacity, tail opacity, drawing progress
-    [0, 0, { markOpacity: 0, wordmarkOpacity: 0, tailOpacity: 0, markProgress: 0 }],
+    [0, 0, { markScale: 0.86, wordmarkOpacity: 0, tailOpacity: 0, markProgress: 0 }],
     [0.55, 0, { wordmarkOpacity: 0.5, tailOpacity: 0 }],
     [0.72, 1, { markProgress: 1, glowDiameter: 244 }],
-    [1, 0.5, { markOpacity: 1, markScale: 1, wordmarkOpacity: 1, wordmarkShift: 0, tailOpacity: 1 }],
+    [1, 0.5, { markScale: 1, wordmarkOpacity: 1, wordmarkShift: 0, tailOpacity: 1 }],
   ])('at entry %s and pulse %s', (e, p, expected) => {
     const frame = splashFrame(e, p);
     for (const [key, value] of Object.entries(expected)) {

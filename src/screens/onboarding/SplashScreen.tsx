@@ -8,14 +8,17 @@ import './onboarding.css';
 const ENTRY_MS = 1600;
 const PULSE_MS = 1800;
 
-/** What each element of the splash shows for the entry value `e` and the pulse value `p`, both 0 to 1. */
+/**
+ * What each element of the splash shows for the entry value `e` and the pulse value `p`, both 0 to 1. The mark's
+ * tile stands from the first frame (the page paints the splash's background before any script runs, so a
+ * fade from nothing read as an empty screen); its logo draws itself while the tile grows into place.
+ */
 export function splashFrame(e: number, p: number) {
   const entry = easeOutCubic(e);
   const wordmark = clamp01((e - 0.35) / 0.4);
   return {
     glowDiameter: 220 + 24 * p,
     glowOpacity: (0.12 + 0.1 * p) * 0.35,
-    markOpacity: entry,
     markScale: 0.86 + 0.14 * entry,
     markProgress: easeInOutCubic(clamp01(e / 0.72)),
     wordmarkOpacity: wordmark,
@@ -43,7 +46,7 @@ export function SplashScreen() {
             background: withOpacity(TavroColors.gold, frame.glowOpacity),
           }}
         />
-        <div style={{ opacity: frame.markOpacity, transform: `scale(${frame.markScale})` }}>
+        <div style={{ transform: `scale(${frame.markScale})` }}>
           <TavroMark size={96} progress={frame.markProgress} />
         </div>
         <div
