@@ -27,33 +27,38 @@ interface DeferredScreen<P extends object> {
   loaded: boolean;
   /** Settles when the code has arrived or failed (a failure shows where the screen is rendered). */
   load: () => Promise<ComponentType<P>>;
-  Screen: ComponentType<P>;
+  /** The screen once its code has arrived. */
+  arrived: ComponentType<P> | null;
+  /** The screen while its code is on the way. */
+  pending: ComponentType<P>;
 }
 
-/**
- * A screen whose code loads the first time it is needed. Once it has arrived it renders at once: going through
- * `lazy` again would suspend for a moment, and React holds a suspended screen back for a further 300 ms.
- */
+/** A screen whose code loads the first time it is needed. */
 function deferredScreen<P extends object>(load: () => Promise<ComponentType<P>>): DeferredScreen<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  let arrived: ComponentType<P> | null = null;
-  const Pending = lazy(() => entry.load().then((screen) => ({ default: screen })));
   const entry: DeferredScreen<P> = {
     loaded: false,
+    arrived: null,
     load: () => {
       loading ??= load().then((screen) => {
-        arrived = screen;
+        entry.arrived = screen;
         entry.loaded = true;
         return screen;
       });
       return loading;
     },
-    Screen: (props: P) => {
-      const Loaded = arrived;
-      return Loaded ? <Loaded {...props} /> : <Pending {...props} />;
-    },
+    pending: lazy(() => entry.load().then((screen) => ({ default: screen }))),
   };
   return entry;
+}
+
+/**
+ * Shows a deferred screen. Once its code has arrived it renders at once: going through `lazy` again would
+ * suspend for a moment, and React holds a suspended screen back for a further 300 ms.
+ */
+function Deferred<P extends object>({ screen, props }: { screen: DeferredScreen<P>; props: P }) {
+  const Screen = screen.arrived ?? screen.pending;
+  return <Screen {...props} />;
 }
 
 // The screens before sign-in and of pairing load when their phase comes: a phone with a stored session goes
@@ -70,13 +75,6 @@ const totpChallenge = deferredScreen(() =>
   import('../screens/auth/TotpChallengeScreen').then((m) => m.TotpChallengeScreen),
 );
 const pairing = deferredScreen(() => import('../screens/pairing/PairingScreen').then((m) => m.PairingScreen));
-
-const JourneyScreen = journey.Screen;
-const LoginScreen = login.Screen;
-const RegisterScreen = register.Screen;
-const ForgotPasswordScreen = forgotPassword.Screen;
-const TotpChallengeScreen = totpChallenge.Screen;
-const PairingScreen = pairing.Screen;
 
 const deferredPhases: Partial<Record<AppPhase, { loaded: boolean; load: () => Promise<unknown> }>> = {
   [AppPhase.journey]: journey,
@@ -123,19 +121,19 @@ function screenFor(phase: AppPhase): ReactNode {
     case AppPhase.splash:
       return <SplashScreen />;
     case AppPhase.journey:
-      return <JourneyScreen />;
+      return <Deferred screen={journey} props={{}} />;
     case AppPhase.login:
-      return <LoginScreen />;
+      return <Deferred screen={login} props={{}} />;
     case AppPhase.register:
-      return <RegisterScreen />;
+      return <Deferred screen={register} props={{}} />;
     case AppPhase.forgotPassword:
-      return <ForgotPasswordScreen />;
+      return <Deferred screen={forgotPassword} props={{}} />;
     case AppPhase.totpChallenge:
-      return <TotpChallengeScreen />;
+      return <Deferred screen={totpChallenge} props={{}} />;
     case AppPhase.pairing:
-      return <PairingScreen waiting={false} />;
+      return <Deferred screen={pairing} props={{ waiting: false }} />;
     case AppPhase.awaitingApproval:
-      return <PairingScreen waiting />;
+      return <Deferred screen={pairing} props={{ waiting: true }} />;
     case AppPhase.shell:
       // The page stack belongs to the shell: pages opened in it close when the shell goes.
       return (
