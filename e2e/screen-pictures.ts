@@ -13,7 +13,8 @@ export function topPage(page: Page): Locator {
 
 /** A screenshot once the phase cross-fade and the page motion are over. */
 export async function settledSnap(page: Page, name: string): Promise<void> {
-  await page.locator('.tavro-phase[data-leaving]').waitFor({ state: 'detached' });
+  // Two phase changes close together leave two screens fading out at once.
+  await page.locator('.tavro-phase[data-leaving]').first().waitFor({ state: 'detached' });
   await page.waitForTimeout(600);
   await snap(page, name);
 }
