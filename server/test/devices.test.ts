@@ -271,6 +271,38 @@ describe('pairing a shared phone', () => {
     expect((await poll('made-up')).status).toBe(404);
   });
 
+  it('an approval and a rejection sent at once: one wins, the other is refused, and the device shows the winner', async () => {
+    for (let round = 0; round < 3; round++) {
+      const { deviceId } = (await claim(await newCode())).body.data;
+      const [approve, reject] = await Promise.all(
+        ['approve', 'reject'].map((action) =>
+          server.call('POST', `/api/v1/devices/${deviceId}/${action}`, { token: owner.accessToken }),
+        ),
+      );
+      expect([approve.status, reject.status].sort()).toEqual([200, 409]);
+      const winner = approve.status === 200 ? 'ACTIVE' : 'REJECTED';
+      expect((await devices()).find((d) => d.id === deviceId)?.status).toBe(winner);
+      const loser = approve.status === 200 ? reject : approve;
+      expect(loser.body.error?.message).toBe(
+        winner === 'ACTIVE'
+          ? 'This device is active, so it cannot be rejected.'
+          : 'This device is rejected, so it cannot be approved.',
+      );
+    }
+  });
+
+  it('says a revoked device cannot be revoked again in plain words', async () => {
+    const phone = await registerPhone(server, owner.accessToken, 'install-revoked-twice');
+    await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
+    const again = await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, {
+      token: owner.accessToken,
+    });
+    expect([again.status, again.body.error?.message]).toEqual([
+      409,
+      'This device is revoked, so it cannot be revoked.',
+    ]);
+  });
+
   it('codes expire after 10 minutes', async () => {
     const code = await newCode();
     server.clock.advance(10 * 60_000);

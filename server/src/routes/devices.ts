@@ -182,11 +182,16 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     throw conflict('Could not make a pairing code right now. Try again.');
   });
 
-  const transitions: Record<string, { from: string[]; to: string }> = {
-    approve: { from: ['PENDING_APPROVAL'], to: 'ACTIVE' },
-    reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED' },
-    revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED' },
+  const transitions: Record<string, { from: string[]; to: string; done: string }> = {
+    approve: { from: ['PENDING_APPROVAL'], to: 'ACTIVE', done: 'approved' },
+    reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED', done: 'rejected' },
+    revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED', done: 'revoked' },
   };
+  /** "This device is pending approval, so it cannot be revoked." */
+  const refusal = (status: string, action: string) =>
+    conflict(
+      `This device is ${status.toLowerCase().replaceAll('_', ' ')}, so it cannot be ${transitions[action].done}.`,
+    );
 
   app.post(
     '/api/v1/devices/:id/:action',
@@ -215,14 +220,25 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         .where('merchant_id', '=', principal.user.merchant_id)
         .executeTakeFirst();
       if (!device) throw notFound('No such device in this workspace.');
-      if (!rule.from.includes(device.status)) {
-        throw conflict(
-          `This device is ${device.status.toLowerCase().replaceAll('_', ' ')}, so it cannot be ${action === 'approve' ? 'approved' : `${action}ed`}.`,
-        );
-      }
+      if (!rule.from.includes(device.status)) throw refusal(device.status, action);
       const changes =
         rule.to === 'ACTIVE' ? { status: rule.to, approved_at: now } : { status: rule.to, revoked_at: now };
-      await db.updateTable('devices').set(changes).where('id', '=', id).execute();
+      // The status is checked again in the update itself: of an approval and a rejection sent at once,
+      // only the first to write wins and the other is refused with the status it found.
+      const changed = await db
+        .updateTable('devices')
+        .set(changes)
+        .where('id', '=', id)
+        .where('status', 'in', rule.from)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) {
+        const current = await db
+          .selectFrom('devices')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        throw refusal(current.status, action);
+      }
       const updated = await db
         .selectFrom('devices')
         .selectAll()
