@@ -161,8 +161,10 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
       await detector.annotate(item.upload.localId, { uploaded: true, transactionId });
       events.emit({ ...item.event, type: 'uploaded', transactionId });
     },
-    async onRejected(item, message) {
+    async onRejected(item, message, reason) {
       await detector.annotate(item.upload.localId, { uploaded: false, uploadError: message });
+      // The app showed this credit the moment it was heard; it must hear that it will never be listed.
+      events.emit({ ...item.event, type: 'refused', reason, uploadError: message });
     },
   });
   const access: NotificationAccess = new NotificationAccess({

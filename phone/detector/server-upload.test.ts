@@ -120,4 +120,67 @@ describe('uploading to the real merchant server', () => {
     await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1));
     phone.dispose();
   });
+
+  it('the largest amount the parser takes is one the server accepts', async () => {
+    const owner = await signUp(server);
+    const device = await registerPhone(server, owner.accessToken);
+    const { phone, events } = await grantedPhone(globalThis.fetch);
+    await phone.host.invoke('in.tavro/detection', 'syncDeviceSession', {
+      apiBaseUrl: server.url,
+      accessToken: device.accessToken,
+      deviceId: device.deviceId,
+      merchantId: owner.merchantId,
+    });
+    await phone.postNotification({
+      packageName: 'com.phonepe.app',
+      title: 'Received ₹1,00,00,000 from Meera S',
+      text: 'Money received in your bank account',
+      postedAtEpochMs: server.clock.now(),
+    });
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1));
+    phone.dispose();
+  });
+
+  it('a detection the server refuses for good is reported refused with its reason, and kept on record', async () => {
+    const owner = await signUp(server);
+    const device = await registerPhone(server, owner.accessToken);
+    // The real server refuses what it is sent; here the upload goes out as something it never takes.
+    const refusing = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const body = { ...JSON.parse(String(init?.body)), disposition: 'DEBIT' };
+      return globalThis.fetch(input, { ...init, body: JSON.stringify(body) });
+    }) as typeof fetch;
+    const { phone, events } = await grantedPhone(refusing);
+    await phone.host.invoke('in.tavro/detection', 'syncDeviceSession', {
+      apiBaseUrl: server.url,
+      accessToken: device.accessToken,
+      deviceId: device.deviceId,
+      merchantId: owner.merchantId,
+    });
+    await phone.postNotification({
+      packageName: 'com.phonepe.app',
+      title: 'Received ₹250 from Meera S',
+      text: 'Money received in your bank account',
+      postedAtEpochMs: server.clock.now(),
+    });
+    await vi.waitFor(() => expect(events.some((e) => e.type === 'refused')).toBe(true));
+    const localId = events[0].localId;
+    expect(events.find((e) => e.type === 'refused')).toMatchObject({
+      localId,
+      amountPaise: 25_000,
+      reason: 'Only payments received can be uploaded.',
+    });
+    expect(phone.getSnapshot()).toMatchObject({
+      pendingUploads: 0,
+      uploader: { state: 'idle', lastRefusal: { localId, amountPaise: 25_000 } },
+    });
+    const [record] = (await phone.host.invoke('in.tavro/detection', 'getDiagnostics', {
+      limit: 5,
+    })) as ChannelMap[];
+    expect(record).toMatchObject({
+      localId,
+      uploaded: false,
+      uploadError: 'The server rejected the detection: Only payments received can be uploaded. (400)',
+    });
+    phone.dispose();
+  });
 });

@@ -14,13 +14,16 @@ export interface UploaderSnapshot {
   state: UploaderState;
   lastError: string | null;
   nextRetryAtEpochMs: number | null;
+  /** The last detection the server refused for good, until a later one is accepted. */
+  lastRefusal: { localId: string; amountPaise: number; message: string } | null;
 }
 
 export interface UploaderOptions {
   queue: UploadQueue;
   fetch: typeof fetch;
   onUploaded(item: QueuedDetection, row: Record<string, unknown>): void | Promise<void>;
-  onRejected(item: QueuedDetection, message: string): void | Promise<void>;
+  /** The server refused the detection for good: `message` for the record, `reason` the server's own words. */
+  onRejected(item: QueuedDetection, message: string, reason: string): void | Promise<void>;
   onChange?(): void;
   retryBaseMs?: number;
   retryMaxMs?: number;
@@ -32,7 +35,7 @@ type Outcome =
   | { kind: 'accepted'; row: Record<string, unknown> }
   | { kind: 'retry'; message: string }
   | { kind: 'refused'; message: string }
-  | { kind: 'rejected'; message: string };
+  | { kind: 'rejected'; message: string; reason: string };
 
 // Statuses that say the server will never take this detection as sent; anything else may pass later.
 const PERMANENT_REJECTIONS = new Set([400, 409, 413, 422]);
@@ -47,7 +50,12 @@ export class Uploader {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private backoffMs = 0;
   private disposed = false;
-  private snapshot: UploaderSnapshot = { state: 'noSession', lastError: null, nextRetryAtEpochMs: null };
+  private snapshot: UploaderSnapshot = {
+    state: 'noSession',
+    lastError: null,
+    nextRetryAtEpochMs: null,
+    lastRefusal: null,
+  };
   private readonly retryBaseMs: number;
   private readonly retryMaxMs: number;
   private readonly timeoutMs: number;
@@ -129,13 +137,20 @@ export class Uploader {
         case 'accepted':
           this.backoffMs = 0;
           await queue.remove(item.upload.localId);
-          this.setState({ lastError: null });
+          this.setState({ lastError: null, lastRefusal: null });
           await this.options.onUploaded(item, outcome.row);
           break;
         case 'rejected':
           await queue.remove(item.upload.localId);
-          this.setState({ lastError: outcome.message });
-          await this.options.onRejected(item, outcome.message);
+          this.setState({
+            lastError: outcome.message,
+            lastRefusal: {
+              localId: item.upload.localId,
+              amountPaise: item.upload.amountPaise,
+              message: outcome.reason,
+            },
+          });
+          await this.options.onRejected(item, outcome.message, outcome.reason);
           break;
         case 'refused':
           this.refusedToken = session.accessToken;
@@ -180,6 +195,7 @@ export class Uploader {
       return {
         kind: 'rejected',
         message: `The server rejected the detection: ${serverMessage(body, response)}`,
+        reason: serverSentence(body) ?? `the server answered ${response.status}`,
       };
     }
     if (!response.ok) return { kind: 'retry', message: `Server error: ${serverMessage(body, response)}` };
@@ -240,14 +256,18 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
+/** The sentence of a failure envelope, when it has one. */
+function serverSentence(body: unknown): string | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const b = body as Record<string, unknown>;
+  const error = b.error as Record<string, unknown> | undefined;
+  const message = b.message ?? error?.message;
+  return typeof message === 'string' && message.trim() ? message.trim() : null;
+}
+
 function serverMessage(body: unknown, response: Response): string {
-  if (typeof body === 'object' && body !== null) {
-    const b = body as Record<string, unknown>;
-    const error = b.error as Record<string, unknown> | undefined;
-    const message = b.message ?? error?.message;
-    if (typeof message === 'string' && message.trim()) return `${message} (${response.status})`;
-  }
-  return `status ${response.status}`;
+  const sentence = serverSentence(body);
+  return sentence === null ? `status ${response.status}` : `${sentence} (${response.status})`;
 }
 
 function errorText(error: unknown): string {

@@ -1,5 +1,6 @@
 import { type FormEvent, useId, useState, useSyncExternalStore } from 'react';
 import type { Phone, PhoneSnapshot } from '../index';
+import { formatPaiseForDisplay } from '../parser/amount';
 import { creditNotification, PANEL_APPS, randomUtr, typedRupeesToPaise } from './notification-templates';
 import './phone-panel.css';
 
@@ -65,8 +66,12 @@ function describeUploader(state: PhoneSnapshot): string {
       return 'Waiting for a new device session';
     case 'retrying':
       return 'Retrying soon';
-    default:
-      return 'Up to date';
+    default: {
+      const refusal = state.uploader.lastRefusal;
+      return refusal === null
+        ? 'Up to date'
+        : `Refused by the server: ${formatPaiseForDisplay(refusal.amountPaise)} — ${refusal.message}`;
+    }
   }
 }
 

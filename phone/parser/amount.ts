@@ -1,3 +1,9 @@
+/**
+ * The most one UPI payment can plausibly be: ₹1,00,00,000. A larger figure is a misread (an account
+ * number or a reference taken for the amount), never a credit; the server accepts every amount up to it.
+ */
+export const MAX_UPI_PAYMENT_PAISE = 1_00_00_000_00;
+
 /** One amount found in a notification, with where it stood. */
 export interface FoundAmount {
   paise: number;

@@ -219,6 +219,13 @@ const notCredits: Row[] = [
   ],
   ['zero amount', PHONEPE, 'Received ₹0', 'from Test', { disposition: 'UNCLEAR' }],
   [
+    'an amount above what one UPI payment can be',
+    PHONEPE,
+    'Received ₹1,00,00,000.01 from Test',
+    'Money received in your bank account',
+    { disposition: 'UNCLEAR', amountPaise: 1_00_00_000_01 },
+  ],
+  [
     'amount without currency',
     PHONEPE,
     'Received 500',
@@ -228,6 +235,23 @@ const notCredits: Row[] = [
 ];
 
 describe('parseNotification', () => {
+  it('takes ₹1,00,00,000 as a credit and says why a larger amount is not one', () => {
+    const post = (amount: string) =>
+      parseNotification({
+        packageName: PHONEPE,
+        title: `Received ₹${amount} from Meera S`,
+        text: 'Money received in your bank account',
+        postedAtEpochMs: 0,
+      });
+    expect(post('1,00,00,000')).toMatchObject({
+      disposition: 'CANDIDATE_CREDIT',
+      amountPaise: 1_00_00_000_00,
+    });
+    expect(post('2,50,00,000').reason).toBe(
+      'Amount ₹2,50,00,000 is more than one UPI payment can be (₹1,00,00,000), so it is not taken as a credit',
+    );
+  });
+
   it.each([...credits, ...notCredits])('%s', (_name, packageName, title, text, want) => {
     const parsed = parseNotification({ packageName, title, text, postedAtEpochMs: 0 });
     expect(parsed).toMatchObject(want);

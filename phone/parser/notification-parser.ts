@@ -1,4 +1,4 @@
-import { findAmounts, findBareCreditAmount } from './amount';
+import { findAmounts, findBareCreditAmount, formatPaiseForDisplay, MAX_UPI_PAYMENT_PAISE } from './amount';
 import { PARSER_VERSION, paymentPackage } from './packages';
 
 /** A notification as the phone's notification listener sees it. */
@@ -280,6 +280,13 @@ export function parseNotification(notification: PostedNotification): ParsedNotif
   }
   if (!amount) return verdict(Disposition.unclear, `Credit wording "${creditWord[0]}" but no amount`, 0.3);
   if (amount.paise <= 0) return verdict(Disposition.unclear, 'Credit wording with a zero amount', 0.3);
+  if (amount.paise > MAX_UPI_PAYMENT_PAISE) {
+    return verdict(
+      Disposition.unclear,
+      `Amount ${amount.display} is more than one UPI payment can be (${formatPaiseForDisplay(MAX_UPI_PAYMENT_PAISE)}), so it is not taken as a credit`,
+      0.2,
+    );
+  }
 
   const payer = payerFrom(title, text, parserId);
   const distinct = new Set(amounts.map((a) => a.paise)).size;

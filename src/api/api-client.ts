@@ -160,19 +160,83 @@ export class ApiClient {
     return { items: Array.isArray(data) ? data : [], total: 0 };
   }
 
+  /**
+   * Opens a long-lived answer (an event stream) and returns it as soon as its headers are in, its body
+   * still arriving. The time limit covers only the wait for the headers; `signal` ends the stream. A
+   * 401 renews the user session once, as `request` does; any other failure answer is thrown.
+   */
+  async openStream(
+    path: string,
+    kind: AuthMode,
+    { headers = {}, signal }: { headers?: Record<string, string>; signal?: AbortSignal } = {},
+  ): Promise<Response> {
+    const response = await this.renewingOn401(kind, () => this.openOnce(path, kind, headers, signal));
+    if (response.ok) return response;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    throw err(response.status, parseBody(decodeBody(bytes, response.headers.get('Content-Type'))));
+  }
+
+  private async openOnce(
+    path: string,
+    kind: AuthMode,
+    extra: Record<string, string>,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> {
+    const id = correlationId();
+    const headers: Record<string, string> = {
+      Accept: 'text/event-stream',
+      'X-Correlation-Id': id,
+      'X-Request-Id': id,
+      ...extra,
+    };
+    if (kind !== AuthMode.none) {
+      const token = await this.tokenProvider(kind);
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    const controller = new AbortController();
+    const stop = () => controller.abort(signal?.reason);
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      return await this.fetchFn(new URL(this.baseUrl + path), {
+        method: 'GET',
+        headers: new Headers(headers),
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (timedOut) throw new ApiException(408, 'TIMEOUT', 'Request timed out');
+      if (error instanceof TypeError && !signal?.aborted) throw this.networkFailure();
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** One exchange, renewing the user session once on a 401 for the kinds that carry a user token. */
-  private async sendAuthed(
+  private sendAuthed(
     path: string,
     kind: AuthMode,
     method: string,
     body: JsonObject | undefined,
     timeoutMs: number,
   ): Promise<Exchange> {
-    const first = await this.send(path, kind, body, method, timeoutMs);
+    return this.renewingOn401(kind, () => this.send(path, kind, body, method, timeoutMs));
+  }
+
+  private async renewingOn401<T extends { status: number }>(
+    kind: AuthMode,
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const first = await send();
     if (first.status !== 401 || kind === AuthMode.none || kind === AuthMode.device) return first;
     // A renewal that cannot be decided rejects here and fails this request with the same failure.
     if (await this.onRefreshUser()) {
-      const again = await this.send(path, kind, body, method, timeoutMs);
+      const again = await send();
       if (again.status !== 401) return again;
     }
     try {
@@ -212,6 +276,14 @@ export class ApiClient {
     return { status, body: parseBody(decodeBody(bytes, contentType)), id };
   }
 
+  private networkFailure(): ApiException {
+    return new ApiException(
+      0,
+      'NETWORK',
+      `Cannot reach the API at ${this.baseUrl}. Check that the phone has internet.`,
+    );
+  }
+
   /** The HTTP exchange itself, answer body included, bounded by the time limit. */
   private async exchange(
     url: URL,
@@ -234,13 +306,7 @@ export class ApiClient {
         return { status: response.status, bytes, contentType: response.headers.get('Content-Type') };
       } catch (error) {
         // fetch reports every connection-level failure (DNS, refused, reset, TLS) as a TypeError.
-        if (error instanceof TypeError) {
-          throw new ApiException(
-            0,
-            'NETWORK',
-            `Cannot reach the API at ${this.baseUrl}. Check that the phone has internet.`,
-          );
-        }
+        if (error instanceof TypeError) throw this.networkFailure();
         throw error;
       }
     })();

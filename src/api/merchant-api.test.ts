@@ -101,6 +101,20 @@ describe('MerchantApi', () => {
       { text: 'Confirmed on this phone' },
     ],
     [
+      'rejectDetection',
+      (a: MerchantApi) => a.rejectDetection('det_9'),
+      'POST',
+      '/api/v1/reconciliation/detections/det_9/reject',
+      { text: 'Not received, marked on this phone' },
+    ],
+    [
+      'restoreDetection',
+      (a: MerchantApi) => a.restoreDetection('det_9'),
+      'POST',
+      '/api/v1/reconciliation/detections/det_9/restore',
+      {},
+    ],
+    [
       'report',
       (a: MerchantApi) => a.report('provider-summary'),
       'GET',

@@ -147,6 +147,18 @@ export class MerchantApi {
     });
   }
 
+  /** Marks a detection as not received: it leaves review and every detected total. */
+  async rejectDetection(id: string): Promise<JsonObject> {
+    return this.post(`/api/v1/reconciliation/detections/${pathSegment(id)}/reject`, {
+      text: 'Not received, marked on this phone',
+    });
+  }
+
+  /** Puts a detection marked not received back in review (the undo of `rejectDetection`). */
+  async restoreDetection(id: string): Promise<JsonObject> {
+    return this.post(`/api/v1/reconciliation/detections/${pathSegment(id)}/restore`, {});
+  }
+
   /** A report over the last 7 days: "daily-collections", "provider-summary" or "reconciliation". */
   async report(kind: string): Promise<JsonObject> {
     return this.get(`/api/v1/dashboard/reports/${pathSegment(kind)}?days=7`);

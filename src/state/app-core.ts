@@ -5,7 +5,7 @@ import type { SecureStore } from '../storage/secure-store';
 import { AppPhase } from './app-phase';
 import { ChangeNotifier } from './change-notifier';
 import type { DetectionIntake } from './detection-intake';
-import type { IncomingPayment } from './incoming-payment';
+import type { IncomingPayment, RefusedPayment } from './incoming-payment';
 
 /**
  * The fields of the app state that several of its parts write. Only the modules of this folder see
@@ -39,6 +39,10 @@ export class AppCore {
   incoming: IncomingPayment | null = null;
   /** How many times the app came back to the foreground while the shell was shown. */
   resumes = 0;
+  /** The detection the server refused for good last; screens withdraw its live credit. */
+  refused: RefusedPayment | null = null;
+  /** Bumped for every batch of changes another phone (or this one) made to the workspace. */
+  workspaceVersion = 0;
 
   /**
    * Bumped when the user session ends (sign-out or expiry). Work that started under an older value

@@ -10,13 +10,14 @@ import { AppPhase } from './app-phase';
 import type { Listener } from './change-notifier';
 import { DetectionIntake } from './detection-intake';
 import { DeviceLink } from './device-link';
-import type { IncomingPayment } from './incoming-payment';
+import type { IncomingPayment, RefusedPayment } from './incoming-payment';
 import type { Outcome } from './outcome';
 import { type NewAccountDetails, UserSession } from './user-session';
 import { failureText } from './values';
+import { type FollowerTiming, WorkspaceEventFollower } from './workspace-events';
 
 export { AppPhase } from './app-phase';
-export { IncomingPayment } from './incoming-payment';
+export { IncomingPayment, RefusedPayment } from './incoming-payment';
 export type { Outcome } from './outcome';
 export type { NewAccountDetails } from './user-session';
 
@@ -26,6 +27,8 @@ export interface AppStateOptions {
   fetch?: typeof globalThis.fetch;
   /** The API base URL; the build's (`TavroEnv.resolveApiBase()`) by default. */
   baseUrl?: string;
+  /** How the workspace event stream batches and reconnects (tests shorten it). */
+  eventTiming?: FollowerTiming;
 }
 
 /** The lifecycle states the platform reports; only "resumed" changes anything. */
@@ -62,9 +65,10 @@ export class AppState {
   /** Why the build's API base cannot be used; start-up reports it. */
   private readonly configError: unknown = null;
   private readonly eventSubscription: () => void;
+  private readonly workspaceEvents: WorkspaceEventFollower;
   private started: Promise<void> | null = null;
 
-  constructor({ store, fetch, baseUrl }: AppStateOptions = {}) {
+  constructor({ store, fetch, baseUrl, eventTiming }: AppStateOptions = {}) {
     this.store = store ?? new SecureStore(new BrowserStoreBackend());
     let resolvedBase = baseUrl;
     let requestFetch = fetch ?? globalThis.fetch;
@@ -100,6 +104,8 @@ export class AppState {
     };
     this.device = new DeviceLink(services, () => this.core.notifier.isDisposed);
     this.session = new UserSession(services, this.device);
+    this.workspaceEvents = new WorkspaceEventFollower(this.core, this.api, eventTiming);
+    this.core.notifier.addListener(() => this.workspaceEvents.update());
     this.eventSubscription = this.detection.events.listen(
       (event) => this.intake.onDetectionEvent(event),
       () => {
@@ -175,6 +181,21 @@ export class AppState {
   get resumes(): number {
     return this.core.resumes;
   }
+  /**
+   * The detection the server refused for good last. When its `sequence` equals `liveSequence`, the
+   * change was that refusal: screens withdraw its live credit and say so.
+   */
+  get refusedPayment(): RefusedPayment | null {
+    return this.core.refused;
+  }
+  /** Grows with every batch of changes to the workspace that the event stream (or this phone) reported. */
+  get workspaceVersion(): number {
+    return this.core.workspaceVersion;
+  }
+  /** Whether the workspace event stream is open or being opened. */
+  get followingWorkspace(): boolean {
+    return this.workspaceEvents.following;
+  }
   /** The API base URL every request of this state goes to. */
   get apiBaseUrl(): string {
     return this.baseUrl;
@@ -217,6 +238,10 @@ export class AppState {
 
   didChangeAppLifecycleState(state: AppLifecycleState | string): void {
     const core = this.core;
+    // The stream is held only while the app is in front; a paused app reconnects when it returns.
+    if (state === 'resumed') this.workspaceEvents.setForeground(true);
+    else if (state === 'paused' || state === 'hidden' || state === 'detached')
+      this.workspaceEvents.setForeground(false);
     if (state !== 'resumed' || core.phase !== AppPhase.shell) return;
     core.incoming = null;
     core.liveSequence += 1;
@@ -227,7 +252,13 @@ export class AppState {
     void this.intake.refreshDetectionStatus();
   }
 
+  /** A change this phone made to the workspace (a payment marked not received or put back). */
+  noteWorkspaceChange(): void {
+    this.workspaceEvents.noteLocalChange();
+  }
+
   dispose(): void {
+    this.workspaceEvents.dispose();
     this.eventSubscription();
     this.device.stopTimers();
     this.core.notifier.dispose();

@@ -32,6 +32,23 @@ const credit = {
 };
 
 describe('detector events', () => {
+  it('takes in a refusal after the credit: liveSequence moves on with no incoming payment, and the reason is kept', () => {
+    const { state, host } = makeRig();
+    host.emit(credit);
+    const seen = watch(state);
+    host.emit({ ...credit, type: 'refused', reason: ' Only payments received can be uploaded. ' });
+    expect(seen).toEqual([{ sequence: 2, incomingSequence: null }]);
+    expect(state.refusedPayment).toEqual({
+      localId: 'd-1',
+      amountPaise: 25_000,
+      reason: 'Only payments received can be uploaded.',
+      sequence: 2,
+    });
+    // A refusal that names no detection says nothing a screen could act on.
+    host.emit({ type: 'refused', reason: 'x' });
+    expect(seen).toHaveLength(1);
+  });
+
   it('accepts a candidate credit as the incoming payment and notifies once, in step with liveSequence', () => {
     const { state, host } = makeRig();
     const seen = watch(state);

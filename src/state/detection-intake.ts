@@ -1,7 +1,7 @@
 import type { DetectionChannel } from '../native/detection-channel';
 import { asText } from '../util/text';
 import type { AppCore } from './app-core';
-import { incomingPaymentFromEvent, providerNames } from './incoming-payment';
+import { incomingPaymentFromEvent, providerNames, refusedPaymentFromEvent } from './incoming-payment';
 import { asRecord, nonEmptyText } from './values';
 
 /** How many uploaded detections the session remembers. */
@@ -38,6 +38,15 @@ export class DetectionIntake {
       core.incoming = null;
       core.liveSequence += 1;
       this.rememberUpload(nonEmptyText(map.localId), core.liveSequence);
+      core.notify();
+      return;
+    }
+    if (type === 'refused') {
+      const refused = refusedPaymentFromEvent(map, core.liveSequence + 1);
+      if (refused === null) return;
+      core.refused = refused;
+      core.incoming = null;
+      core.liveSequence = refused.sequence;
       core.notify();
       return;
     }

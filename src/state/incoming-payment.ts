@@ -80,3 +80,35 @@ export function incomingPaymentFromEvent(
     utr: trimmedText(map.utrOrRrn),
   });
 }
+
+/** A detection the server refused for good: it will never be listed, so its live credit is withdrawn. */
+export class RefusedPayment {
+  readonly localId: string;
+  readonly amountPaise: number;
+  /** The server's reason, as it gave it. */
+  readonly reason: string;
+  /** The value `liveSequence` took when the refusal was taken in. */
+  readonly sequence: number;
+
+  constructor(fields: { localId: string; amountPaise: number; reason: string; sequence: number }) {
+    this.localId = fields.localId;
+    this.amountPaise = fields.amountPaise;
+    this.reason = fields.reason;
+    this.sequence = fields.sequence;
+    Object.freeze(this);
+  }
+}
+
+/** The refusal a "refused" event of the detector describes, or null when it names no detection. */
+export function refusedPaymentFromEvent(event: unknown, sequence: number): RefusedPayment | null {
+  const map = asRecord(event);
+  const localId = nonEmptyText(map?.localId);
+  if (map === null || localId === null) return null;
+  const amount = wholeNumber(map.amountPaise, 0);
+  return new RefusedPayment({
+    localId,
+    amountPaise: amount !== undefined && amount > 0 ? amount : 0,
+    reason: trimmedText(map.reason) ?? trimmedText(map.uploadError) ?? 'the server refused it',
+    sequence,
+  });
+}

@@ -106,6 +106,8 @@ export abstract class LiveFeed<Result> {
   }
   /** Redraws after a new live credit was put in front of `liveCredits`. */
   protected abstract showCredits(credit: LiveCredit): void;
+  /** Redraws after `withdrawn` was taken out of `liveCredits`. */
+  protected abstract redrawCredits(withdrawn: LiveCredit): void;
   /** Whether a second, later follow-up reload is due after the first one. */
   protected abstract secondFollowUpMs(): number | null;
 
@@ -133,6 +135,8 @@ export abstract class LiveFeed<Result> {
     if (incoming !== null && incoming.sequence === sequence && this.acceptsIncoming(incoming)) {
       this.showIncoming(incoming);
     }
+    const refused = this.state.refusedPayment;
+    if (refused !== null && refused.sequence === sequence) this.withdraw(refused.localId);
     void this.load(true);
     this.startFollowUp();
   };
@@ -144,6 +148,15 @@ export abstract class LiveFeed<Result> {
     this.loading = false;
     this.error = null;
     this.showCredits(credit);
+    this.changed();
+  }
+
+  /** The server refused this detection for good: it will never list it, so it must not stay shown or counted. */
+  private withdraw(localId: string): void {
+    const index = this.liveCredits.findIndex((credit) => credit.localId === localId);
+    if (index < 0) return;
+    const [credit] = this.liveCredits.splice(index, 1);
+    this.redrawCredits(credit);
     this.changed();
   }
 

@@ -8,6 +8,8 @@ type ToastLibrary = typeof import('sonner');
 export interface ToastOptions {
   /** How long the notice stays, in milliseconds. */
   duration?: number;
+  /** One button on the notice, such as "Undo"; pressing it also closes the notice. */
+  action?: { label: string; onClick: () => void };
 }
 
 let library: ToastLibrary | null = null;

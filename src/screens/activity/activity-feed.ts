@@ -102,6 +102,15 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
     this.highlighted = credit;
   }
 
+  protected redrawCredits(withdrawn: LiveCredit): void {
+    const id = `local-${withdrawn.localId}`;
+    this.rows = this.rows.filter((row) => !(isFresh(row) && row.id === id));
+    if (this.highlighted === withdrawn) {
+      this.highlighted = null;
+      this.highlightId = null;
+    }
+  }
+
   protected secondFollowUpMs(): number | null {
     return null;
   }

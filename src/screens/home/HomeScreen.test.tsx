@@ -101,6 +101,25 @@ describe('home live reaction', () => {
     expect(screen.queryByText('Detected · not bank-verified')).toBeInTheDocument();
   });
 
+  it('withdraws a credit the server refused: it leaves the hero and the lists', async () => {
+    const server = new FakeMerchantServer().on('GET', OVERVIEW, overview(100));
+    const rig = await renderLive(<HomeScreen />, server);
+    await emit(rig, creditEvent(chai));
+    await emit(rig, creditEvent({ localId: 'd-2', amountPaise: 4_000, payer: 'Asha' }));
+    expect(heroPaise()).toBe(10_000 + 25_050 + 4_000);
+    await emit(rig, {
+      ...creditEvent(chai),
+      type: 'refused',
+      reason: 'Only payments received can be uploaded.',
+    });
+    expect(heroPaise()).toBe(10_000 + 4_000);
+    expect(recentCards()).toHaveLength(1);
+    expect(recentCards()[0]).toHaveTextContent('Asha');
+    // Later loads do not bring it back.
+    await advance(1_600);
+    expect(heroPaise()).toBe(10_000 + 4_000);
+  });
+
   it('holds the same detection once when the detector reports it twice', async () => {
     const server = new FakeMerchantServer().on('GET', OVERVIEW, overview(0));
     const rig = await renderLive(<HomeScreen />, server);

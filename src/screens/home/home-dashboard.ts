@@ -104,6 +104,10 @@ export class HomeDashboard extends LiveFeed<Overview> {
     this.view = this.withPending(this.raw);
   }
 
+  protected redrawCredits(): void {
+    if (this.view !== null) this.view = this.withPending(this.raw);
+  }
+
   protected secondFollowUpMs(): number | null {
     return this.liveCredits.length > 0 ? SECOND_FOLLOW_UP_MS : null;
   }

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -120,5 +120,38 @@ describe('payment details', () => {
     await flush();
     expect(screen.getByText('Another page')).toBeInTheDocument();
     expect(rig.pushed[1].result).toBeUndefined();
+  });
+});
+
+describe('"Not received" on the payment details', () => {
+  it('marks the payment rejected after asking, and offers no confirmation of it any more', async () => {
+    const user = userEvent.setup();
+    const server = new FakeMerchantServer().on(
+      'POST',
+      '/api/v1/reconciliation/detections/t-9/reject',
+      ok({ ...row, confirmationStatus: 'REJECTED' }),
+    );
+    await openDetails({ ...row, payerHint: 'Meera S', amount: 250 }, server);
+    await user.click(screen.getByRole('button', { name: 'Not received' }));
+    expect(screen.getByRole('alertdialog')).toHaveTextContent(
+      /Mark ₹250\.00 from Meera S as not received\?\s*It will not count in your totals\./,
+    );
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Not received' }));
+    await flush();
+    expect(detailRow('Status')).toHaveTextContent('Rejected');
+    expect(screen.queryByRole('button', { name: /Confirm/ })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Not received' })).not.toBeInTheDocument();
+  });
+
+  it('does not send a payment that is still saving', async () => {
+    const user = userEvent.setup();
+    const server = new FakeMerchantServer();
+    await openDetails({ ...row, id: 'local-4' }, server);
+    await user.click(screen.getByRole('button', { name: 'Not received' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(
+      screen.getByText('This payment is still saving. Wait a moment, then try again.'),
+    ).toBeInTheDocument();
+    expect(server.requests.filter((r) => r.path.startsWith('/api/v1/reconciliation'))).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
@@ -9,7 +9,16 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
 import { useShown } from '../../widgets/use-shown';
-import { appLabel, type DetectionRow, detectionId, isStored, payerOf, utrOf } from './detection-rows';
+import {
+  appLabel,
+  type DetectionRow,
+  detectionId,
+  isStored,
+  isWaiting,
+  payerOf,
+  utrOf,
+} from './detection-rows';
+import { useNotReceived } from './NotReceived';
 import './review.css';
 
 export interface ConfirmPaymentScreenProps {
@@ -31,6 +40,15 @@ export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const running = useRef(false);
   const id = detectionId(row);
+  // "Not received" and its undo change the status shown here; the row itself is never reloaded.
+  const [status, setStatus] = useState<unknown>(row.confirmationStatus);
+  const payer = payerOf(row);
+  const onDecided = useCallback((answer: Record<string, unknown>) => {
+    setError(null);
+    setStatus(answer.confirmationStatus);
+  }, []);
+  const notReceived = useNotReceived({ id, amount: row.amount, payer }, onDecided, setError);
+  const waiting = isWaiting({ confirmationStatus: status });
 
   const confirm = async () => {
     if (!isStored(id)) {
@@ -54,7 +72,6 @@ export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
   };
 
   const app = appLabel(row);
-  const payer = payerOf(row);
   const utr = utrOf(row);
   const when = friendlyWhen(row.detectedAt ?? '');
   return (
@@ -74,22 +91,35 @@ export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
           <DetailRow label="Payer" value={payer === '' ? NOT_IN_NOTIFICATION : payer} />
           <DetailRow label="When" value={when} />
           <DetailRow label="UTR" value={utr === '' ? NOT_IN_NOTIFICATION : utr} />
-          <DetailRow label="Status" value={confirmationLabel(row.confirmationStatus)} />
+          <DetailRow label="Status" value={confirmationLabel(status)} />
         </dl>
         <p className="tavro-confirm-note">
           Confirming means you received this notification. It does not move money and it is not a bank credit.
         </p>
         {error !== null ? <ErrorBanner message={error} onRetry={() => void confirm()} /> : null}
-        <button
-          type="button"
-          className="tavro-button-filled"
-          disabled={busy}
-          aria-label={busy ? 'Confirming' : undefined}
-          onClick={() => void confirm()}
-        >
-          {busy ? <TavroLoader size={22} label="Confirming" /> : 'Confirm this payment'}
-        </button>
+        {waiting ? (
+          <>
+            <button
+              type="button"
+              className="tavro-button-filled"
+              disabled={busy || notReceived.busy}
+              aria-label={busy ? 'Confirming' : undefined}
+              onClick={() => void confirm()}
+            >
+              {busy ? <TavroLoader size={22} label="Confirming" /> : 'Confirm this payment'}
+            </button>
+            <button
+              type="button"
+              className="tavro-button-outlined"
+              disabled={busy || notReceived.busy}
+              onClick={notReceived.ask}
+            >
+              {notReceived.busy ? 'Marking…' : 'Not received'}
+            </button>
+          </>
+        ) : null}
       </div>
+      {notReceived.dialog}
     </div>
   );
 }

@@ -35,7 +35,8 @@ const NOTICE_MS = 4_000;
 
 /**
  * "Review": the detections the merchant has neither confirmed nor rejected, with a one-tap confirm on
- * each. It loads when created, each time its tab is shown again, and on a pull or retry.
+ * each. It loads when created, each time its tab is shown again, on a pull or retry, and quietly
+ * whenever the workspace changes.
  */
 export function ReconciliationScreen() {
   const state = useAppState();
@@ -76,6 +77,18 @@ export function ReconciliationScreen() {
     void load();
   }, [load]);
   useTabReload(() => void load(true));
+
+  // Another phone confirmed, marked or stored a payment: reload quietly, keeping the list meanwhile.
+  useEffect(() => {
+    let seen = state.workspaceVersion;
+    const onChange = () => {
+      if (state.workspaceVersion === seen) return;
+      seen = state.workspaceVersion;
+      void load(true);
+    };
+    state.addListener(onChange);
+    return () => state.removeListener(onChange);
+  }, [state, load]);
 
   const confirmNow = async (row: DetectionRow) => {
     const id = detectionId(row);

@@ -1,9 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import type { RefusedPayment } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
+import { Money } from '../../util/money';
 import { Icon } from '../../widgets/Icon';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
 import { TabVisit } from '../../widgets/tab-visits';
 import { TickerMode } from '../../widgets/ticker-mode';
+import { toast } from '../../widgets/toasts';
 import { type ShellTab, shellTabs } from './shell-tabs';
 import './shell.css';
 
@@ -30,6 +33,7 @@ export function ShellScreen() {
     seenResumes.current = resumes;
     setVisits((counts) => countVisit(counts, selected));
   }, [resumes, selected]);
+  useRefusalNotices(state.refusedPayment);
 
   return (
     <div className="tavro-shell">
@@ -90,4 +94,23 @@ function NavItem({ tab, selected, onTap }: { tab: ShellTab; selected: boolean; o
       </span>
     </button>
   );
+}
+
+/** How long the notice of a refused payment stays: it is news the merchant must not miss. */
+const REFUSAL_NOTICE_MS = 10_000;
+
+/** "A ₹250.00 payment could not be saved: <the server's reason>" */
+export function refusalNotice(refused: RefusedPayment): string {
+  const amount = refused.amountPaise > 0 ? `${Money.formatPaise(refused.amountPaise)} ` : '';
+  return `A ${amount}payment could not be saved: ${refused.reason}`;
+}
+
+/** Tells of each payment the server refuses while the shell is shown, once. */
+function useRefusalNotices(refused: RefusedPayment | null): void {
+  const told = useRef(refused);
+  useEffect(() => {
+    if (refused === null || refused === told.current) return;
+    told.current = refused;
+    toast(refusalNotice(refused), { duration: REFUSAL_NOTICE_MS });
+  }, [refused]);
 }

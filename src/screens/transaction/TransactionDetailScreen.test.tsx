@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, renderScreen } from '../../testing/review-test-rig';
@@ -58,7 +58,7 @@ describe('transaction detail', () => {
     [undefined, 'Detected · not confirmed yet', 'warn', 'Confirm it from Review when you have checked it.'],
     ['CONFIRMED', 'Confirmed', 'ok', 'Merchant confirmation is separate from a bank credit.'],
     ['MATCHED', 'Confirmed', 'ok', 'Tavro does not move the money.'],
-    ['REJECTED', 'Rejected', 'bad', 'Merchant confirmation is separate from a bank credit.'],
+    ['REJECTED', 'Rejected', 'bad', 'You marked this payment as not received.'],
   ])('reads the confirmation status %s as %s', async (status, label, tone, text) => {
     await showTransaction(ok(transaction({ confirmationStatus: status })));
     expect(chip()).toHaveTextContent(label);
@@ -103,5 +103,62 @@ describe('transaction detail', () => {
     await flush();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(screen.getByRole('region', { name: 'Payment' })).toHaveTextContent('₹480.00');
+  });
+});
+
+describe('"Not received"', () => {
+  const REJECT = '/api/v1/reconciliation/detections/t-7/reject';
+  const RESTORE = '/api/v1/reconciliation/detections/t-7/restore';
+
+  it('asks first, marks the payment rejected, and "Undo" puts it back', async () => {
+    const user = userEvent.setup();
+    const { server } = await showTransaction(ok(transaction({ confirmationStatus: 'PENDING' })));
+    server
+      .on('POST', REJECT, ok(transaction({ confirmationStatus: 'REJECTED' })))
+      .on('POST', RESTORE, ok(transaction({ confirmationStatus: 'PENDING' })));
+
+    await user.click(screen.getByRole('button', { name: 'Not received' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog).toHaveTextContent(
+      /Mark ₹480\.00 from Ravi K as not received\?\s*It will not count in your totals\./,
+    );
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(server.requestsTo('POST', REJECT)).toHaveLength(0);
+
+    await user.click(screen.getByRole('button', { name: 'Not received' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Not received' }));
+    await flush();
+    expect(server.requestsTo('POST', REJECT)).toHaveLength(1);
+    expect(chip()).toHaveTextContent('Rejected');
+    expect(screen.queryByRole('button', { name: 'Not received' })).not.toBeInTheDocument();
+    expect(await screen.findByText('₹480.00 marked as not received.')).toBeInTheDocument();
+
+    // The notice takes pointer capture, which this document lacks: a plain click presses its button.
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await flush();
+    expect(server.requestsTo('POST', RESTORE)).toHaveLength(1);
+    expect(chip()).toHaveTextContent('Detected · not confirmed yet');
+  });
+
+  it('shows the server’s refusal and keeps the status', async () => {
+    const user = userEvent.setup();
+    const { server } = await showTransaction(ok(transaction({ confirmationStatus: 'PENDING' })));
+    server.on(
+      'POST',
+      REJECT,
+      refuse(409, 'CONFLICT', 'This payment is confirmed, so it cannot be marked not received.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Not received' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Not received' }));
+    await flush();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This payment is confirmed, so it cannot be marked not received.',
+    );
+    expect(chip()).toHaveTextContent('Detected · not confirmed yet');
+  });
+
+  it('is not offered on a confirmed payment', async () => {
+    await showTransaction(ok(transaction({ confirmationStatus: 'CONFIRMED' })));
+    expect(screen.queryByRole('button', { name: 'Not received' })).not.toBeInTheDocument();
   });
 });

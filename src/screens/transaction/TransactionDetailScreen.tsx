@@ -9,6 +9,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
+import { useNotReceived } from '../review/NotReceived';
 import './transaction.css';
 
 export interface TransactionDetailScreenProps {
@@ -19,6 +20,7 @@ export interface TransactionDetailScreenProps {
 type Transaction = Record<string, unknown>;
 
 const NOT_IN_NOTIFICATION = 'Not in the notification';
+const PENDING_LABEL = 'Detected · not confirmed yet';
 
 /** The payer's name, unless the notification had none (the server writes "—" for that). */
 function payer(transaction: Transaction): string {
@@ -47,14 +49,21 @@ function statusOf(transaction: Transaction): Status {
   const label = confirmationLabel(transaction.confirmationStatus);
   if (label === 'Detected') {
     return {
-      label: 'Detected · not confirmed yet',
+      label: PENDING_LABEL,
       tone: StatusTone.warn,
       text: 'Pending means this alert is waiting for you. It is not a failed or bank-verified payment. Confirm it from Review when you have checked it.',
     };
   }
+  if (label === 'Rejected') {
+    return {
+      label,
+      tone: StatusTone.bad,
+      text: 'You marked this payment as not received. It does not count in your totals.',
+    };
+  }
   return {
     label,
-    tone: label === 'Rejected' ? StatusTone.bad : StatusTone.ok,
+    tone: StatusTone.ok,
     text: 'Merchant confirmation is separate from a bank credit. Tavro does not move the money.',
   };
 }
@@ -99,16 +108,42 @@ export function TransactionDetailScreen({ id }: TransactionDetailScreenProps) {
           )}
         </div>
       ) : (
-        <TransactionView transaction={transaction} />
+        <TransactionView
+          id={id}
+          transaction={transaction}
+          onChange={(changed) => setTransaction((current) => ({ ...current, ...changed }))}
+        />
       )}
     </div>
   );
 }
 
-function TransactionView({ transaction }: { transaction: Transaction }) {
+function TransactionView({
+  id,
+  transaction,
+  onChange,
+}: {
+  id: string;
+  transaction: Transaction;
+  onChange: (changed: Transaction) => void;
+}) {
   const app = friendlyProvider(transaction.providerDisplayName ?? transaction.provider);
   const when = friendlyWhen(transaction.detectedAt ?? '');
   const status = statusOf(transaction);
+  const [error, setError] = useState<string | null>(null);
+  const onDecided = useCallback(
+    (changed: Transaction) => {
+      setError(null);
+      onChange(changed);
+    },
+    [onChange],
+  );
+  const name = payer(transaction);
+  const notReceived = useNotReceived(
+    { id, amount: transaction.amount, payer: name === NOT_IN_NOTIFICATION ? '' : name },
+    onDecided,
+    setError,
+  );
   return (
     <div className="tavro-transaction-body">
       <section className="tavro-transaction-hero" aria-label="Payment">
@@ -120,7 +155,23 @@ function TransactionView({ transaction }: { transaction: Transaction }) {
       <section className="tavro-card tavro-transaction-status" aria-label="Confirmation">
         <StatusChip label={status.label} tone={status.tone} />
         <p>{status.text}</p>
+        {status.label === PENDING_LABEL ? (
+          <button
+            type="button"
+            className="tavro-button-outlined"
+            disabled={notReceived.busy}
+            onClick={notReceived.ask}
+          >
+            {notReceived.busy ? 'Marking…' : 'Not received'}
+          </button>
+        ) : null}
+        {error !== null ? (
+          <p className="tavro-transaction-error" role="alert">
+            {error}
+          </p>
+        ) : null}
       </section>
+      {notReceived.dialog}
       <Group
         rows={[
           rowTile('Payment app', app),
