@@ -144,6 +144,7 @@ describe('two phones of one shop', () => {
 
   it('withdraws a payment the server refuses, says why, and leaves no trace in the totals', async () => {
     await tab(counter, 'Home').click();
+    await tab(owner, 'Home').click();
     await heroSettles(counter);
     const before = await heroPaise(counter);
     // The server's answer for this one upload is a refusal in its own envelope.

@@ -442,3 +442,37 @@ describe('renewing an expired user session', () => {
     expect(calls.find((c) => c.url.endsWith('/refresh'))?.headers.has('Authorization')).toBe(false);
   });
 });
+
+describe('openStream', () => {
+  it('calls fetch unbound, as the platform fetch requires, and hands back the answer while its body still flows', async () => {
+    const body = new ReadableStream<Uint8Array>({ start() {} });
+    const fetch = vi.fn(function (this: unknown, _url: URL, _init: RequestInit) {
+      if (this !== undefined) throw new TypeError('Illegal invocation');
+      return Promise.resolve(new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }));
+    });
+    const { api } = client(() => json(500, {}), { fetch: fetch as unknown as typeof globalThis.fetch });
+    const response = await api.openStream('/api/v1/events', AuthMode.user, {
+      headers: { 'Last-Event-ID': 'e-4' },
+    });
+    expect(response.body).toBe(body);
+    const headers = new Headers(fetch.mock.calls[0][1]?.headers);
+    expect(headers.get('Authorization')).toBe('Bearer user-token');
+    expect(headers.get('Last-Event-ID')).toBe('e-4');
+  });
+
+  it('throws the server’s refusal as an ApiException, renewing the session once on a 401', async () => {
+    const { api, onRefreshUser, onSessionEnded } = client(() =>
+      json(401, { success: false, error: { code: 'UNAUTHORIZED', message: 'Sign in.' } }),
+    );
+    const error = await failure(api.openStream('/api/v1/events', AuthMode.user));
+    expect(error.statusCode).toBe(401);
+    expect(onRefreshUser).toHaveBeenCalledTimes(1);
+    expect(onSessionEnded).toHaveBeenCalledTimes(1);
+    const refused = client(() =>
+      json(403, { success: false, error: { code: 'FORBIDDEN', message: 'This account is disabled.' } }),
+    );
+    expect((await failure(refused.api.openStream('/api/v1/events', AuthMode.user))).message).toBe(
+      'This account is disabled.',
+    );
+  });
+});

@@ -202,8 +202,10 @@ export class ApiClient {
       timedOut = true;
       controller.abort();
     }, this.timeoutMs);
+    // Called unbound: the platform's fetch refuses to run with anything but the global as `this`.
+    const fetchFn = this.fetchFn;
     try {
-      return await this.fetchFn(new URL(this.baseUrl + path), {
+      return await fetchFn(new URL(this.baseUrl + path), {
         method: 'GET',
         headers: new Headers(headers),
         signal: controller.signal,
