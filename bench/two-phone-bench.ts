@@ -68,7 +68,9 @@ async function main(): Promise<void> {
     }
     const p50 = median(latencies);
     const p95 = percentile(latencies, 95);
-    console.log(`Phone B → phone A, ${PAYMENTS} payments: median ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`);
+    console.log(
+      `Phone B → phone A, ${PAYMENTS} payments: median ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+    );
     console.log(`  target p95 ≤ ${TARGET_P95_MS} ms: ${p95 <= TARGET_P95_MS ? 'met' : 'NOT met'}`);
     console.log(`  every run (ms): ${latencies.map((ms) => ms.toFixed(0)).join(', ')}`);
   } finally {
