@@ -216,14 +216,21 @@ describe('expired session', () => {
       body: { currentPassword: account.password, newPassword: next },
     });
 
-    await openTab(page, 'More');
-    await page.getByRole('button', { name: /Profile/ }).click();
-    await page.getByLabel('Current password').fill('anything');
-    await page.getByLabel('New password').fill('anything-else');
-    await page.getByLabel('Confirm password').fill('anything-else');
-    await page.getByRole('button', { name: 'Update password' }).click();
+    // The app learns of it from its next request, or sooner when its event stream is refused.
+    const welcome = page.getByRole('heading', { name: 'Welcome back' });
+    try {
+      const step = { timeout: 5_000 };
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click(step);
+      await page.getByRole('button', { name: /Profile/ }).click(step);
+      await page.getByLabel('Current password').fill('anything', step);
+      await page.getByLabel('New password').fill('anything-else', step);
+      await page.getByLabel('Confirm password').fill('anything-else', step);
+      await page.getByRole('button', { name: 'Update password' }).click(step);
+    } catch (error) {
+      if (!(await welcome.isVisible())) throw error;
+    }
 
-    await page.getByRole('heading', { name: 'Welcome back' }).waitFor({ timeout: 20_000 });
+    await welcome.waitFor({ timeout: 20_000 });
     await page.getByRole('alert').filter({ hasText: 'Your sign-in expired. Sign in again.' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Profile & settings' }).count()).toBe(0);
     await page.waitForTimeout(450);
