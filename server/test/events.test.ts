@@ -342,3 +342,17 @@ it('a server with open streams still closes promptly, ending them', async () => 
   await other.close();
   await events.ended;
 });
+
+it('outlives the time limit on answering a request: a stream is answered at once and then stays open', async () => {
+  const other = await startTestServer({ handlerTimeoutMs: 200, eventKeepAliveMs: 100 });
+  try {
+    const member = await signUp(other);
+    const events = await openStream(other.url, { token: member.accessToken });
+    await events.next(isEvent('stream.ready'));
+    for (let i = 0; i < 6; i += 1) await events.next((f) => f.comment === 'keep-alive');
+    expect(events.frames.some((f) => f.event === 'stream.end' || f.data?.includes('TIMEOUT'))).toBe(false);
+    events.close();
+  } finally {
+    await other.close();
+  }
+});
