@@ -1,6 +1,8 @@
 // @vitest-environment node
+// The app's follower of the workspace event stream against the real server: one quiet reload per burst,
+// none for this phone's own uploads, catching up after a pause, reconnecting, stopping when the session ends.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { InProcessEventBus } from '../../server/src/events/in-process-bus';
+import { InProcessEventBus } from '../server/src/events/in-process-bus';
 import {
   detection,
   type Member,
@@ -10,11 +12,11 @@ import {
   startTestServer,
   type TestServer,
   upload,
-} from '../../server/test/harness';
-import { ApiClient } from '../api/api-client';
-import { AppCore } from './app-core';
-import { AppPhase } from './app-phase';
-import { WorkspaceEventFollower } from './workspace-events';
+} from '../server/test/harness';
+import { ApiClient } from '../src/api/api-client';
+import { AppCore } from '../src/state/app-core';
+import { AppPhase } from '../src/state/app-phase';
+import { WorkspaceEventFollower } from '../src/state/workspace-events';
 
 let server: TestServer;
 let owner: Member;
