@@ -16,7 +16,7 @@ import {
   storedUser,
   timerFakes,
 } from '../testing/test-harness';
-import { AppPhase } from './app-state';
+import { AppPhase, type AppState } from './app-state';
 
 const LOGIN = '/api/v1/auth/login';
 const REFRESH = '/api/v1/auth/refresh';
@@ -92,30 +92,40 @@ describe('sign-in', () => {
     });
   });
 
-  it('a sign-in that needs a second step stores nothing until the code is accepted', async () => {
-    const server = deviceRoutes(new FakeMerchantServer())
-      .on('POST', LOGIN, ok({ requiresTotp: true, pendingToken: 'pending-1' }))
-      .on('POST', '/api/v1/auth/login/totp', (r) =>
-        r.body?.code === '123456' ? ok(bundle) : refuse(400, 'BAD_CODE', 'Wrong code'),
-      );
-    const { state, backend } = await freshState(server);
+  it.each([
+    { way: 'password', path: LOGIN, start: (state: AppState) => state.login('ravi@example.in', 'pw') },
+    {
+      way: 'WhatsApp code',
+      path: '/api/v1/auth/login/mobile',
+      start: (state: AppState) => state.loginWithMobileOtp('9876543210', '424242'),
+    },
+  ])(
+    'a $way sign-in that needs a second step stores nothing until the code is accepted',
+    async ({ path, start }) => {
+      const server = deviceRoutes(new FakeMerchantServer())
+        .on('POST', path, ok({ requiresTotp: true, pendingToken: 'pending-1' }))
+        .on('POST', '/api/v1/auth/login/totp', (r) =>
+          r.body?.code === '123456' ? ok(bundle) : refuse(400, 'BAD_CODE', 'Wrong code'),
+        );
+      const { state, backend } = await freshState(server);
 
-    expect(await state.login('ravi@example.in', 'pw')).toEqual({ ok: true });
-    expect(state.phase).toBe(AppPhase.totpChallenge);
-    expect(backend.snapshot()[StoreKeys.userAccess]).toBeUndefined();
+      expect(await start(state)).toEqual({ ok: true });
+      expect(state.phase).toBe(AppPhase.totpChallenge);
+      expect(backend.snapshot()[StoreKeys.userAccess]).toBeUndefined();
 
-    expect(await state.completeTotp(' 000000 ')).toEqual({ ok: false, message: 'Wrong code' });
-    expect(state.message).toBe('Wrong code');
-    expect(state.phase).toBe(AppPhase.totpChallenge);
+      expect(await state.completeTotp(' 000000 ')).toEqual({ ok: false, message: 'Wrong code' });
+      expect(state.message).toBe('Wrong code');
+      expect(state.phase).toBe(AppPhase.totpChallenge);
 
-    await state.completeTotp(' 123456 ');
-    expect(server.requestsTo('POST', '/api/v1/auth/login/totp').map((r) => r.body)).toEqual([
-      { pendingToken: 'pending-1', code: '000000' },
-      { pendingToken: 'pending-1', code: '123456' },
-    ]);
-    expect(state.phase).toBe(AppPhase.shell);
-    expect(backend.snapshot()[StoreKeys.userAccess]).toBe('acc-A');
-  });
+      await state.completeTotp(' 123456 ');
+      expect(server.requestsTo('POST', '/api/v1/auth/login/totp').map((r) => r.body)).toEqual([
+        { pendingToken: 'pending-1', code: '000000' },
+        { pendingToken: 'pending-1', code: '123456' },
+      ]);
+      expect(state.phase).toBe(AppPhase.shell);
+      expect(backend.snapshot()[StoreKeys.userAccess]).toBe('acc-A');
+    },
+  );
 
   it('a sign-in answer without "user" still signs in, with an empty merchant id and no names', async () => {
     const server = deviceRoutes(new FakeMerchantServer())

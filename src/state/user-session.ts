@@ -1,5 +1,10 @@
 import { ApiException } from '../api/api-client';
-import { type SessionBundle, SIGN_OUT_LIMIT_MS, type TokenPair } from '../api/auth-api';
+import {
+  type PasswordSignInAnswer,
+  type SessionBundle,
+  SIGN_OUT_LIMIT_MS,
+  type TokenPair,
+} from '../api/auth-api';
 import { asText } from '../util/text';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
@@ -68,15 +73,20 @@ export class UserSession {
   login(email: string, password: string): Promise<Outcome> {
     return this.signIn(async () => {
       const answer = await this.services.auth.login(email.trim(), password);
-      if (answer.requiresTotp === true) {
-        const { core } = this.services;
-        this.pendingToken = asText(answer.pendingToken);
-        core.phase = AppPhase.totpChallenge;
-        core.notify();
-        return;
-      }
-      await this.applyLoginBundle(answer);
+      await this.takeSignInAnswer(answer);
     });
+  }
+
+  /** A session, or, on an account with an authenticator, the second step that both sign-ins must pass. */
+  private async takeSignInAnswer(answer: PasswordSignInAnswer): Promise<void> {
+    if (answer.requiresTotp === true) {
+      const { core } = this.services;
+      this.pendingToken = asText(answer.pendingToken);
+      core.phase = AppPhase.totpChallenge;
+      core.notify();
+      return;
+    }
+    await this.applyLoginBundle(answer);
   }
 
   completeTotp(code: string): Promise<Outcome> {
@@ -104,7 +114,7 @@ export class UserSession {
   loginWithMobileOtp(mobile: string, code: string): Promise<Outcome> {
     return this.signIn(async () => {
       const answer = await this.services.auth.loginWithMobileOtp(mobile.trim(), code.trim());
-      await this.applyLoginBundle(answer);
+      await this.takeSignInAnswer(answer);
     });
   }
 
