@@ -308,6 +308,16 @@ async function drive(load: Load, urls: string[]): Promise<Figures> {
   };
 }
 
+/** Every merchant opens Home and the payments list once on every instance, as a running day has. */
+async function warmUp(urls: string[], users: string[]): Promise<void> {
+  const paths = ['/api/v1/dashboard/overview', '/api/v1/dashboard/transactions?page=0&size=25'];
+  const calls = urls.flatMap((url) => users.flatMap((token) => paths.map((path) => ({ url, token, path }))));
+  await inBatches(calls, 16, async ({ url, token, path }) => {
+    const res = await fetch(url + path, { headers: { authorization: `Bearer ${token}` } });
+    await res.arrayBuffer();
+  });
+}
+
 interface Run {
   name: string;
   seededSeconds: number;
@@ -344,24 +354,31 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
       children.push(child);
     }
     const loads = LOADS(tokens);
-    // Phones alone, then phones while merchants read as fast as the servers answer.
-    const [quietBeats, quietUploads] = await Promise.all([
-      drive(loads.heartbeat, urls),
-      drive(loads.uploads, urls),
+    await warmUp(urls, tokens.users);
+    const phones = () => Promise.all([drive(loads.heartbeat, urls), drive(loads.uploads, urls)]);
+    // Phones alone; then with merchants reading at a steady rate; then with them reading flat out.
+    const [quietBeats, quietUploads] = await phones();
+    const [[beats, uploads], overview, page] = await Promise.all([
+      phones(),
+      drive({ ...loads.overview, rate: OVERVIEWS_PER_S }, urls),
+      drive({ ...loads.page, rate: PAGES_PER_S }, urls),
     ]);
-    const [beats, uploads, overview, page] = await Promise.all([
-      drive(loads.heartbeat, urls),
-      drive(loads.uploads, urls),
+    const [[busyBeats, busyUploads], flatOverview, flatPage] = await Promise.all([
+      phones(),
       drive(loads.overview, urls),
       drive(loads.page, urls),
     ]);
     const figures = [
       { ...quietBeats, route: 'heartbeat, phones only' },
       { ...quietUploads, route: 'upload, phones only' },
-      { ...beats, route: 'heartbeat, with reads' },
-      { ...uploads, route: 'upload, with reads' },
-      overview,
-      page,
+      { ...beats, route: 'heartbeat, steady reads' },
+      { ...uploads, route: 'upload, steady reads' },
+      { ...overview, route: 'overview, steady' },
+      { ...page, route: 'payments page, steady' },
+      { ...busyBeats, route: 'heartbeat, reads flat out' },
+      { ...busyUploads, route: 'upload, reads flat out' },
+      { ...flatOverview, route: 'overview, flat out' },
+      { ...flatPage, route: 'payments page, flat out' },
     ];
     print([{ name, seededSeconds, figures }]);
     return { name, seededSeconds, figures };
@@ -383,7 +400,7 @@ function print(runs: Run[]): void {
   console.log(`${''.padEnd(27)}${runs.map(() => '|  req/s   p50    p99  err ').join('')}`);
   for (let i = 0; i < runs[0].figures.length; i++) {
     console.log(
-      `${runs[0].figures[i].route.padEnd(24)}${runs.map((r) => `| ${cell(r.figures[i])}  `).join('')}`,
+      `${runs[0].figures[i].route.padEnd(27)}${runs.map((r) => `| ${cell(r.figures[i])}  `).join('')}`,
     );
   }
   for (const run of runs) {
