@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { PageBack } from '../widgets/page-back';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 
@@ -14,8 +14,19 @@ interface PageLayerProps {
 /** One page of the stack, on the app-wide background, laid over everything below it. */
 export function PageLayer({ covered, leaving, onBack, children }: PageLayerProps) {
   const inactive = covered || leaving;
+  const layer = useRef<HTMLDivElement>(null);
+  // A page that opens takes the focus: its title when it has one, so a screen reader starts there.
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const title = element.querySelector('h1');
+    const target = title ?? element;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }, []);
   return (
     <div
+      ref={layer}
       className="tavro-page-layer"
       data-leaving={leaving || undefined}
       inert={inactive}

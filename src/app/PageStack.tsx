@@ -9,6 +9,8 @@ interface Entry {
   id: number;
   page: ReactNode;
   settle: (result: unknown) => void;
+  /** What had the focus when the page opened: it gets it back when the page closes. */
+  opener: Element | null;
 }
 
 /**
@@ -24,6 +26,9 @@ export function PageStack({ children }: { children: ReactNode }) {
   const ownBacks = useRef(0);
   const present = usePhasePresent();
 
+  // The control to focus once the page above it has closed and the layer under it takes input again.
+  const refocus = useRef<Element | null>(null);
+
   const commit = useCallback((next: Entry[]) => {
     entriesRef.current = next;
     setEntries(next);
@@ -34,6 +39,7 @@ export function PageStack({ children }: { children: ReactNode }) {
       const stack = entriesRef.current;
       const top = stack[stack.length - 1];
       if (!top) return false;
+      refocus.current = top.opener;
       commit(stack.slice(0, -1));
       top.settle(result);
       return true;
@@ -45,7 +51,12 @@ export function PageStack({ children }: { children: ReactNode }) {
     () => ({
       push<T>(page: ReactNode) {
         return new Promise<T | null>((resolve) => {
-          const entry: Entry = { id: nextId.current++, page, settle: (value) => resolve(value as T | null) };
+          const entry: Entry = {
+            id: nextId.current++,
+            page,
+            settle: (value) => resolve(value as T | null),
+            opener: document.activeElement,
+          };
           commit([...entriesRef.current, entry]);
           window.history.pushState({ tavroPage: entry.id }, '');
         });
@@ -62,12 +73,18 @@ export function PageStack({ children }: { children: ReactNode }) {
           void navigator.push(page);
           return;
         }
-        const entry: Entry = { id: nextId.current++, page, settle: top.settle };
+        const entry: Entry = { id: nextId.current++, page, settle: top.settle, opener: top.opener };
         commit([...stack.slice(0, -1), entry]);
       },
     }),
     [closeTop, commit],
   );
+
+  useEffect(() => {
+    const target = refocus.current;
+    refocus.current = null;
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+  }, [entries]);
 
   useEffect(() => {
     const onPopState = () => {

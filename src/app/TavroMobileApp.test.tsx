@@ -145,6 +145,17 @@ describe('page stack', () => {
     );
   });
 
+  it('moves the focus into a page that opens and back to its opener when it closes', async () => {
+    await renderShellWithOpener();
+    const opener = screen.getByRole('button', { name: 'Open page' });
+    await userEvent.click(opener);
+    const title = await screen.findByRole('heading', { name: 'Pushed page' });
+    // The page has no top-bar title (h1) here, so the page itself takes the focus.
+    expect(document.activeElement).toBe(title.closest('.tavro-page-layer'));
+    await userEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Open page' })).toHaveFocus());
+  });
+
   it("closes only the top page on the browser's back, with no result", async () => {
     const results = await renderShellWithOpener();
     await userEvent.click(screen.getByRole('button', { name: 'Open page' }));
