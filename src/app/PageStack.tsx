@@ -80,6 +80,7 @@ export function PageStack({ children }: { children: ReactNode }) {
     [closeTop, commit],
   );
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the stack, once the layer under a closed page takes input again
   useEffect(() => {
     const target = refocus.current;
     refocus.current = null;
