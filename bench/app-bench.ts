@@ -1,14 +1,14 @@
 // `npm run bench:app`: how fast a detection reaches the screen, how fast the app starts, how much script it
 // loads first and whether its memory stays flat, measured in the system Chromium against the real server.
 // Prints the figures and their targets; it asserts nothing.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
 import { allowNotificationAccess, hero, panel, postCredit, signIn, tab } from '../e2e/live-journey-kit';
-import { frameProbeScript, type ProbeSample, readySignalScript } from './page-probes';
+import { frameProbeScript, type ProbeSample, readySignalScript, type ShownTab } from './page-probes';
 import { median, percentile } from './stats';
 
 const CPU_THROTTLE = 4;
@@ -20,9 +20,19 @@ const FRAME_MS = 1000 / 60;
 
 const distDir = join(repoRoot, 'dist');
 
+/** `--profile=<dir>`: write a CPU profile of the detection part there (the app then builds unminified). */
+function profileDir(): string | null {
+  const flag = process.argv.find((arg) => arg.startsWith('--profile='));
+  return flag ? flag.slice('--profile='.length) : null;
+}
+
 async function buildApps(): Promise<void> {
   console.log('Building the app and the blank page…');
-  await build({ root: repoRoot, logLevel: 'warn' });
+  await build({
+    root: repoRoot,
+    logLevel: 'warn',
+    ...(profileDir() === null ? {} : { build: { minify: false } }),
+  });
   await build({
     root: join(repoRoot, 'bench', 'blank'),
     base: '/bench-blank/',
@@ -70,16 +80,21 @@ function rupeesText(paise: number): string {
   return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
 }
 
-async function detectionToScreen(page: Page): Promise<ProbeSample[]> {
+/** Posts DETECTIONS credits while `shown` is the tab on screen; `first` numbers their amounts apart. */
+async function detectionToScreen(page: Page, shown: ShownTab, first: number): Promise<ProbeSample[]> {
+  const before = await page.evaluate(() => window.__tavroProbe.samples.length);
   for (let i = 1; i <= DETECTIONS; i += 1) {
-    const paise = 200_000 + i * 101;
-    await page.evaluate((amount) => window.__tavroProbe.arm(amount.text, amount.paise), {
+    const paise = 200_000 + (first + i) * 101;
+    await page.evaluate((amount) => window.__tavroProbe.arm(amount.text, amount.paise, amount.tab), {
       text: rupeesText(paise),
       paise,
+      tab: shown,
     });
     await postCredit(page, { amount: (paise / 100).toFixed(2), payer: 'Bench Payer', utr: '' });
     await page
-      .waitForFunction((count) => window.__tavroProbe.samples.length >= count, i, { timeout: 30_000 })
+      .waitForFunction((count) => window.__tavroProbe.samples.length >= count, before + i, {
+        timeout: 30_000,
+      })
       .catch(async (error) => {
         console.error(
           'The screens never showed the credit:',
@@ -90,7 +105,7 @@ async function detectionToScreen(page: Page): Promise<ProbeSample[]> {
     // Let the upload and its reloads pass, so each detection meets a quiet screen.
     await page.waitForTimeout(400);
   }
-  return page.evaluate(() => window.__tavroProbe.samples);
+  return page.evaluate((from) => window.__tavroProbe.samples.slice(from), before);
 }
 
 async function coldStartMs(page: Page, url: string): Promise<number> {
@@ -154,22 +169,25 @@ function reportDetection(samples: ProbeSample[]): void {
       : '';
     console.log(`  ${label} median ${ms(mid)}, p95 ${ms(p95)}${target}`);
   };
-  console.log(`Detection to screen (${samples.length} credits, ${CPU_THROTTLE}× CPU throttling)`);
-  line(
-    'Home, to its frame:    ',
-    samples.map((s) => s.homeMs),
-    true,
+  console.log(
+    `Detection to screen (${DETECTIONS} credits per tab, each on the tab shown, ${CPU_THROTTLE}× CPU throttling)`,
   );
-  line(
-    'Activity, to its frame:',
-    samples.map((s) => s.activityMs),
-    true,
-  );
-  line(
-    'both in the document:  ',
-    samples.map((s) => s.committedMs),
-    false,
-  );
+  for (const [tab, name] of [
+    ['home', 'Home'],
+    ['activity', 'Activity'],
+  ] as const) {
+    const own = samples.filter((s) => s.tab === tab);
+    line(
+      `${name} shown, to its frame:`.padEnd(33),
+      own.map((s) => s.frameMs),
+      true,
+    );
+    line(
+      `${name} shown, in the document:`.padEnd(33),
+      own.map((s) => s.committedMs),
+      false,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -198,8 +216,27 @@ async function main(): Promise<void> {
 
     if (parts.has('detection')) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-      console.log(`Posting ${DETECTIONS} credits at ${CPU_THROTTLE}× CPU throttling…`);
-      const samples = await detectionToScreen(page);
+      console.log(
+        `Posting ${DETECTIONS} credits on Home, then on Activity, at ${CPU_THROTTLE}× CPU throttling…`,
+      );
+      const profile = profileDir();
+      if (profile !== null) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
+      const samples = await detectionToScreen(page, 'home', 0);
+      await tab(page, 'Activity').click();
+      await page.locator('ul[aria-label="Payments"]').waitFor();
+      samples.push(...(await detectionToScreen(page, 'activity', DETECTIONS)));
+      await tab(page, 'Home').click();
+      if (profile !== null) {
+        const { profile: cpuProfile } = await cdp.send('Profiler.stop');
+        mkdirSync(profile, { recursive: true });
+        const file = join(profile, 'detection.cpuprofile');
+        writeFileSync(file, JSON.stringify(cpuProfile));
+        console.log(`CPU profile of the detections: ${file}`);
+      }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await waitForQueue(page);
       report.push(() => reportDetection(samples));

@@ -1,18 +1,23 @@
 // Scripts the benchmark installs in the page before the app starts. They run in the browser, so each is
 // self-contained: no imports, no outside variables.
 
+/** The tab the merchant looks at while a detection arrives. */
+export type ShownTab = 'home' | 'activity';
+
 export interface ProbeSample {
-  /** From the detector's event to the first frame in which Home shows the row and the new total. */
-  homeMs: number;
-  /** The same for the top row of Activity. */
-  activityMs: number;
-  /** From the event until the page's document holds both (the app's own work, before any frame). */
+  tab: ShownTab;
+  /**
+   * From the detector's event to the first frame in which the shown tab shows the payment: Home its top
+   * recent row and the new total in its hero, Activity its top row.
+   */
+  frameMs: number;
+  /** From the event until the page's document holds it (the app's own work, before any frame). */
   committedMs: number;
 }
 
 interface FrameProbe {
-  /** Watches for the next credit event; the screens must then show `amountText` on their top rows. */
-  arm(amountText: string, amountPaise: number): void;
+  /** Watches for the next credit event; the shown tab must then show `amountText` on its top row. */
+  arm(amountText: string, amountPaise: number, tab: ShownTab): void;
   samples: ProbeSample[];
   /** What the probe is waiting for and what the screens show, to explain a wait that never ends. */
   state(): unknown;
@@ -28,16 +33,15 @@ declare global {
 
 /**
  * Times each detection from the moment the phone stand-in hands its event to the app (its event bus copies
- * the event for every listener with `structuredClone`) to the frame in which the screens show it.
+ * the event for every listener with `structuredClone`) to the frame in which the shown tab shows it.
  */
 export function frameProbeScript(): void {
   interface Armed {
+    tab: 'home' | 'activity';
     amountText: string;
     amountPaise: number;
     heroBefore: number;
     emittedAt: number | null;
-    homeMs: number | null;
-    activityMs: number | null;
     committedMs: number | null;
   }
   const samples: ProbeSample[] = [];
@@ -45,14 +49,15 @@ export function frameProbeScript(): void {
   const heroTarget = () =>
     Number(document.querySelector('[data-detected-paise]')?.getAttribute('data-detected-paise'));
   const topRow = (list: string) => document.querySelector(`ul[aria-label="${list}"] > li`)?.textContent ?? '';
-  const homeShows = (probe: Armed) =>
-    topRow('Recent payments').includes(probe.amountText) &&
-    heroTarget() >= probe.heroBefore + probe.amountPaise;
-  const activityShows = (probe: Armed) => topRow('Payments').includes(probe.amountText);
+  const shows = (probe: Armed) =>
+    probe.tab === 'home'
+      ? topRow('Recent payments').includes(probe.amountText) &&
+        heroTarget() >= probe.heroBefore + probe.amountPaise
+      : topRow('Payments').includes(probe.amountText);
   const onMutation = () => {
     const probe = armed;
     if (probe === null || probe.emittedAt === null || probe.committedMs !== null) return;
-    if (homeShows(probe) && activityShows(probe)) probe.committedMs = performance.now() - probe.emittedAt;
+    if (shows(probe)) probe.committedMs = performance.now() - probe.emittedAt;
   };
   new MutationObserver(onMutation).observe(document, {
     childList: true,
@@ -63,15 +68,9 @@ export function frameProbeScript(): void {
   const onFrame = () => {
     const probe = armed;
     if (probe === null || probe.emittedAt === null) return;
-    const at = performance.now() - probe.emittedAt;
-    if (probe.homeMs === null && homeShows(probe)) probe.homeMs = at;
-    if (probe.activityMs === null && activityShows(probe)) probe.activityMs = at;
-    if (probe.homeMs !== null && probe.activityMs !== null) {
-      samples.push({
-        homeMs: probe.homeMs,
-        activityMs: probe.activityMs,
-        committedMs: probe.committedMs ?? Math.min(probe.homeMs, probe.activityMs),
-      });
+    if (shows(probe)) {
+      const at = performance.now() - probe.emittedAt;
+      samples.push({ tab: probe.tab, frameMs: at, committedMs: probe.committedMs ?? at });
       armed = null;
       return;
     }
@@ -101,16 +100,8 @@ export function frameProbeScript(): void {
       activity: topRow('Payments'),
       hero: heroTarget(),
     }),
-    arm(amountText, amountPaise) {
-      armed = {
-        amountText,
-        amountPaise,
-        heroBefore: heroTarget(),
-        emittedAt: null,
-        homeMs: null,
-        activityMs: null,
-        committedMs: null,
-      };
+    arm(amountText, amountPaise, tab) {
+      armed = { tab, amountText, amountPaise, heroBefore: heroTarget(), emittedAt: null, committedMs: null };
     },
   };
 }

@@ -68,6 +68,11 @@ export interface RequestOptions {
   body?: JsonObject;
   /** The time limit of each exchange of this request, in place of the client's. */
   timeoutMs?: number;
+  /**
+   * Whether a 401 renews the user session (true unless given). A request that only looks ahead, and
+   * whose caller asks again the ordinary way when it fails, leaves the session to that second request.
+   */
+  renewSession?: boolean;
 }
 
 interface Exchange {
@@ -128,9 +133,11 @@ export class ApiClient {
   async request(
     path: string,
     kind: AuthMode,
-    { method = 'GET', body, timeoutMs = this.timeoutMs }: RequestOptions = {},
+    { method = 'GET', body, timeoutMs = this.timeoutMs, renewSession = true }: RequestOptions = {},
   ): Promise<JsonObject> {
-    const r = await this.sendAuthed(path, kind, method, body, timeoutMs);
+    const r = renewSession
+      ? await this.sendAuthed(path, kind, method, body, timeoutMs)
+      : await this.send(path, kind, body, method, timeoutMs);
     if (failed(r.status, r.body)) throw err(r.status, r.body);
     const data = r.body.data;
     if (isJsonObject(data)) return data;

@@ -64,6 +64,14 @@ export class MerchantApi {
     return this.get('/api/v1/dashboard/overview');
   }
 
+  /**
+   * The overview asked ahead of the screen that shows it, while the app is still starting: a 401 fails it
+   * without renewing the session, and the screen then asks again with `overview()`.
+   */
+  overviewAhead(): Promise<JsonObject> {
+    return this.client.request('/api/v1/dashboard/overview', AuthMode.user, { renewSession: false });
+  }
+
   /** The first page of transactions; empty filters are left out of the query. */
   transactions({ q, detectionStatus, provider, size = 25 }: TransactionQuery = {}): Promise<JsonObject> {
     const query: [string, string][] = [

@@ -1,10 +1,11 @@
-import { ApiClient, ApiException, AuthMode } from '../api/api-client';
+import { ApiClient, ApiException, AuthMode, type JsonObject } from '../api/api-client';
 import { AuthApi } from '../api/auth-api';
 import { DeviceApi } from '../api/device-api';
 import { MerchantApi } from '../api/merchant-api';
 import { TavroEnv } from '../config/env';
 import { DetectionChannel } from '../native/detection-channel';
 import { BrowserStoreBackend, SecureStore } from '../storage/secure-store';
+import { AheadLoad, type AheadResult } from './ahead-load';
 import { AppCore, type AppServices } from './app-core';
 import { AppPhase } from './app-phase';
 import type { Listener } from './change-notifier';
@@ -67,6 +68,8 @@ export class AppState {
   private readonly eventSubscription: () => void;
   private readonly workspaceEvents: WorkspaceEventFollower;
   private started: Promise<void> | null = null;
+  /** Home's first overview, asked at start-up beside the device's steps when a user session is stored. */
+  private homeOverview: AheadLoad<JsonObject> | null = null;
 
   constructor({ store, fetch, baseUrl, eventTiming }: AppStateOptions = {}) {
     this.store = store ?? new SecureStore(new BrowserStoreBackend());
@@ -338,7 +341,29 @@ export class AppState {
     return this.intake.refreshDetectionStatus();
   }
 
+  /**
+   * The overview start-up asked for Home, once: its answer, or the request still on its way. Null when
+   * there is none, it failed, or something happened since that its answer may not show (a live event, the
+   * end of that user session); Home then loads as usual.
+   */
+  takeHomeOverview(): AheadResult<JsonObject> | null {
+    const ahead = this.homeOverview;
+    this.homeOverview = null;
+    return ahead?.take() ?? null;
+  }
+
   // ---- Internals ----
+
+  /** Asks for Home's overview now, so that it need not wait for the device's steps of start-up. */
+  private askHomeOverviewAhead(): void {
+    const core = this.core;
+    const generation = core.userGeneration;
+    const sequence = core.liveSequence;
+    this.homeOverview = new AheadLoad(
+      this.merchantApi.overviewAhead(),
+      () => core.userGeneration === generation && core.liveSequence === sequence,
+    );
+  }
 
   private async tokenFor(kind: AuthMode): Promise<string | null> {
     switch (kind) {
@@ -382,6 +407,7 @@ export class AppState {
       const userToken = this.session.adoptStoredAccess(take());
       this.session.adoptStoredRefresh(take());
       core.signedIn = userToken !== null;
+      if (core.signedIn) this.askHomeOverviewAhead();
       if (deviceAccess && storedDeviceId) {
         await this.resumeDevice(storedDeviceId);
       } else if (core.signedIn) {

@@ -58,14 +58,24 @@ export abstract class LiveFeed<Result> {
   /** The screen is shown: load visibly, then follow the app state. Returns the teardown. */
   attach(): () => void {
     this.shown = true;
-    void this.load(false);
+    void this.firstLoad();
     this.seenSequence = this.state.liveSequence;
     this.state.addListener(this.onLive);
     return () => this.detach();
   }
 
   /** Fetch from the server; a quiet load keeps what is shown when it fails. */
-  async load(quiet = false): Promise<void> {
+  load(quiet = false): Promise<void> {
+    return this.loadFrom(() => this.fetch(), quiet);
+  }
+
+  /** The first load once shown: a visible one, unless the screen was given its content already. */
+  protected firstLoad(): Promise<void> {
+    return this.load(false);
+  }
+
+  /** A numbered load whose answer comes from `request`. */
+  protected async loadFrom(request: () => Promise<Result>, quiet: boolean): Promise<void> {
     this.loadGeneration += 1;
     const generation = this.loadGeneration;
     // The upload events seen so far are in the server's records by the time this request is answered.
@@ -77,7 +87,7 @@ export abstract class LiveFeed<Result> {
     }
     let result: Result;
     try {
-      result = await this.fetch();
+      result = await request();
     } catch (error) {
       if (!this.isCurrent(generation) || isSessionFailure(error, this.state)) return;
       if (quiet && this.hasContent()) return;

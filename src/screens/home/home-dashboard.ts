@@ -1,3 +1,4 @@
+import type { AheadResult } from '../../state/ahead-load';
 import type { AppState } from '../../state/app-state';
 import { LiveFeed } from '../../state/live-feed';
 import { asRecord } from '../../state/values';
@@ -39,8 +40,23 @@ export class HomeDashboard extends LiveFeed<Overview> {
   /** The branch named in the store bar; null for the whole business. */
   selectedBranch: string | null = null;
 
+  /** The overview start-up asked ahead, still on its way, for the first load to wait for. */
+  private ahead: Promise<Overview> | null = null;
+  /** The overview start-up asked ahead was in when the dashboard was made, and is drawn. */
+  private drawnAhead = false;
+
   constructor(state: AppState) {
     super(state);
+    // The overview start-up asked for ahead: drawn at once when it is in, else awaited by the first load.
+    const ahead: AheadResult<Overview> | null = state.takeHomeOverview();
+    if (ahead === null) return;
+    if ('ready' in ahead) {
+      this.applyResult(ahead.ready);
+      this.loading = false;
+      this.drawnAhead = true;
+    } else {
+      this.ahead = ahead.pending;
+    }
   }
 
   /** The overview with the live credits on top of its recent rows and counted into today's total. */
@@ -85,6 +101,18 @@ export class HomeDashboard extends LiveFeed<Overview> {
 
   protected fetch(): Promise<Overview> {
     return this.state.merchantApi.overview();
+  }
+
+  protected override firstLoad(): Promise<void> {
+    const ahead = this.ahead;
+    const drawnAhead = this.drawnAhead;
+    this.ahead = null;
+    this.drawnAhead = false;
+    // Drawn from the overview asked at start-up: that was the first load.
+    if (drawnAhead) return Promise.resolve();
+    if (ahead === null) return this.load(false);
+    // Asked ahead without renewing the session: when it failed, the ordinary request meets the failure.
+    return this.loadFrom(() => ahead.catch(() => this.fetch()), false);
   }
 
   protected applyResult(result: Overview): void {
