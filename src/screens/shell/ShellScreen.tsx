@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { RefusedPayment } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { Money } from '../../util/money';
@@ -14,16 +14,39 @@ function countVisit(counts: readonly number[], index: number): number[] {
   return counts.map((n, i) => (i === index ? n + 1 : n));
 }
 
+/** Runs `callback` once the browser has painted the frame that is being prepared now. */
+function afterPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /** The signed-in frame: the offline banner, the five tabs kept alive, and the floating bar. */
 export function ShellScreen() {
   const state = useAppState();
   const [selected, setSelected] = useState(0);
   // Built once per shell: switching tabs shows and hides them, never rebuilds them.
   const [screens] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
+  // The first tab is built with the shell; the others once it has painted, at low priority, so they never
+  // hold up its first frame. A tab chosen before then is built at once.
+  const [built, setBuilt] = useState(() => shellTabs.map((_, index) => index === 0));
+  useEffect(
+    () =>
+      afterPaint(() =>
+        startTransition(() => setBuilt((flags) => (flags.every(Boolean) ? flags : flags.map(() => true)))),
+      ),
+    [],
+  );
   // Kept alive is not kept current: a tab shown again, or shown when the app resumes, loads again.
   const [visits, setVisits] = useState(() => shellTabs.map(() => 0));
   const select = (index: number) => {
     setSelected(index);
+    setBuilt((flags) => (flags[index] ? flags : flags.map((flag, i) => flag || i === index)));
     setVisits((counts) => countVisit(counts, index));
   };
   const resumes = state.resumes;
@@ -51,7 +74,9 @@ export function ShellScreen() {
               aria-hidden={active ? undefined : true}
             >
               <TickerMode.Provider value={active}>
-                <TabVisit.Provider value={visits[index]}>{screens[index]}</TabVisit.Provider>
+                <TabVisit.Provider value={visits[index]}>
+                  {built[index] ? screens[index] : null}
+                </TabVisit.Provider>
               </TickerMode.Provider>
             </section>
           );
