@@ -117,6 +117,27 @@ async function coldStartMs(page: Page, url: string): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+/** One more cold start under the CPU profiler, with the page's resource timings beside it. */
+async function profileColdStart(page: Page, cdp: CDPSession, url: string, dir: string): Promise<void> {
+  await page.goto('about:blank');
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const readyAt = await coldStartMs(page, url);
+  const { profile } = await cdp.send('Profiler.stop');
+  const resources = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((entry) => ({
+      name: new URL(entry.name).pathname,
+      start: Math.round(entry.startTime),
+      end: Math.round((entry as PerformanceResourceTiming).responseEnd),
+    })),
+  );
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'cold-start.cpuprofile'), JSON.stringify(profile));
+  writeFileSync(join(dir, 'cold-start-resources.json'), JSON.stringify({ readyAt, resources }, null, 1));
+  console.log(`CPU profile of a cold start: ${join(dir, 'cold-start.cpuprofile')}`);
+}
+
 /** Whether page loads skip the service worker (as a first visit would) or go through it. */
 async function bypassServiceWorker(cdp: CDPSession, bypass: boolean): Promise<void> {
   await cdp.send('Network.enable');
@@ -224,6 +245,15 @@ async function main(): Promise<void> {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
         await cdp.send('Profiler.start');
+        // A mark the profile can be lined up with the page's clock by.
+        // A string, so the TypeScript runner's name helper does not reach the page.
+        await page.evaluate(`(() => {
+          const start = performance.now();
+          window.__tavroMarkAt = start;
+          (function tavroProfileMark() {
+            while (performance.now() - start < 20) {}
+          })();
+        })()`);
       }
       const samples = await detectionToScreen(page, 'home', 0);
       await tab(page, 'Activity').click();
@@ -235,6 +265,11 @@ async function main(): Promise<void> {
         mkdirSync(profile, { recursive: true });
         const file = join(profile, 'detection.cpuprofile');
         writeFileSync(file, JSON.stringify(cpuProfile));
+        const markAt = await page.evaluate(
+          () => (window as unknown as { __tavroMarkAt: number }).__tavroMarkAt,
+        );
+        // The mark's start on the page's clock, and each detection's path from its event to its frame.
+        writeFileSync(join(profile, 'detection-paths.json'), JSON.stringify({ markAt, samples }));
         console.log(`CPU profile of the detections: ${file}`);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -254,6 +289,8 @@ async function main(): Promise<void> {
         appStarts.push(await coldStartMs(page, server.url));
         firstLoadScripts.push(...(await scriptsFetchedBeforeReady(page, appStarts[i])));
       }
+      const profile = profileDir();
+      if (profile !== null) await profileColdStart(page, cdp, server.url, profile);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await bypassServiceWorker(cdp, false);
       await hero(page).waitFor();

@@ -6,6 +6,8 @@ export type ShownTab = 'home' | 'activity';
 
 export interface ProbeSample {
   tab: ShownTab;
+  /** When the detector's event was handed over (the page's clock), to find the path in a CPU profile. */
+  emittedAt: number;
   /**
    * From the detector's event to the first frame in which the shown tab shows the payment: Home its top
    * recent row and the new total in its hero, Activity its top row.
@@ -70,7 +72,12 @@ export function frameProbeScript(): void {
     if (probe === null || probe.emittedAt === null) return;
     if (shows(probe)) {
       const at = performance.now() - probe.emittedAt;
-      samples.push({ tab: probe.tab, frameMs: at, committedMs: probe.committedMs ?? at });
+      samples.push({
+        tab: probe.tab,
+        emittedAt: probe.emittedAt,
+        frameMs: at,
+        committedMs: probe.committedMs ?? at,
+      });
       armed = null;
       return;
     }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { disposeRigs, makeRig } from '../testing/test-harness';
 import { observeAppLifecycle } from './app-lifecycle';
 import type { AppState } from './app-state';
-import { AppStateProvider, useAppState, useOwnedAppState } from './use-app-state';
+import { AppStateProvider, BackgroundUpdates, useAppState, useOwnedAppState } from './use-app-state';
 
 afterEach(() => {
   disposeRigs();
@@ -40,6 +40,36 @@ describe('useAppState', () => {
 
     act(() => host.emit({ type: 'uploaded', localId: 'd-1' }));
     expect(screen.getByText('journey #1')).toBeInTheDocument();
+  });
+
+  it('below BackgroundUpdates, follows every change after the urgent renders, and at once when shown again', async () => {
+    const { state, host } = makeRig();
+    const renders: string[] = [];
+    function Logged({ name }: { name: string }) {
+      const app = useAppState();
+      renders.push(`${name} #${app.liveSequence}`);
+      return <p>{`${name} #${app.liveSequence}`}</p>;
+    }
+    const tree = (background: boolean) => (
+      <AppStateProvider state={state}>
+        {/* First in the tree, yet drawn after the shown one. */}
+        <BackgroundUpdates.Provider value={background}>
+          <Logged name="hidden" />
+        </BackgroundUpdates.Provider>
+        <Logged name="shown" />
+      </AppStateProvider>
+    );
+    const view = render(tree(true));
+    renders.length = 0;
+
+    await act(async () => host.emit({ type: 'uploaded', localId: 'd-1' }));
+    expect(renders).toEqual(['shown #1', 'hidden #1']);
+    expect(screen.getByText('hidden #1')).toBeInTheDocument();
+
+    renders.length = 0;
+    view.rerender(tree(false));
+    await act(async () => host.emit({ type: 'uploaded', localId: 'd-2' }));
+    expect(renders.slice(-2)).toEqual(['hidden #2', 'shown #2']);
   });
 
   it('says what is missing when there is no provider', () => {

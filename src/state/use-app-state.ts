@@ -2,9 +2,12 @@ import {
   createContext,
   createElement,
   type ReactNode,
+  startTransition,
+  useCallback,
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import { observeAppLifecycle } from './app-lifecycle';
@@ -18,18 +21,46 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
 }
 
 /**
+ * True below a screen that is kept alive but not shown (a hidden tab of the shell): the changes it follows
+ * re-render it at low priority, after the frame of what is shown, instead of before that frame.
+ */
+export const BackgroundUpdates = createContext(false);
+
+const hidden = () => -1;
+
+/**
+ * Re-renders the caller after every change `subscribe` reports (`version` tells one state from the next):
+ * at once, or below `BackgroundUpdates` as a transition, which React renders after the urgent work and
+ * interrupts when urgent work comes.
+ */
+export function useChanges(subscribe: (onChange: () => void) => () => void, version: () => number): void {
+  const background = useContext(BackgroundUpdates);
+  const [, setSeen] = useState(version);
+  const follow = useCallback(
+    (onChange: () => void) =>
+      subscribe(background ? () => startTransition(() => setSeen(version())) : onChange),
+    [subscribe, version, background],
+  );
+  // A store's update is always rendered at once, so in the background the store reports nothing new and
+  // the transition above does the re-rendering.
+  useSyncExternalStore(follow, background ? hidden : version);
+}
+
+/**
  * The app state of the nearest provider; the component re-renders after every notification of it.
  */
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (state === null) throw new Error('useAppState() needs an <AppStateProvider> above it.');
-  useSyncExternalStore(
-    (onChange) => {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       state.addListener(onChange);
       return () => state.removeListener(onChange);
     },
-    () => state.version,
+    [state],
   );
+  const version = useCallback(() => state.version, [state]);
+  useChanges(subscribe, version);
   return state;
 }
 

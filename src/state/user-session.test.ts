@@ -275,6 +275,9 @@ async function signedInWithStaleToken(refresh: Reply | ((r: unknown) => Reply | 
   const rig = makeRig({ ...storedUser, ...storedDevice }, server);
   await rig.state.bootstrap();
   await settle();
+  // What start-up asked (Home's overview ahead, which renews nothing) is not what these tests count.
+  expect(server.requestsTo('POST', REFRESH)).toHaveLength(0);
+  server.requests.splice(0);
   return rig;
 }
 

@@ -1,6 +1,6 @@
-import { type FormEvent, memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type FormEvent, memo, useCallback, useEffect, useState } from 'react';
 import { isFresh } from '../../state/live-feed';
-import { useAppState } from '../../state/use-app-state';
+import { useAppState, useChanges } from '../../state/use-app-state';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
 import { textOf } from '../../util/text';
@@ -32,7 +32,7 @@ export function ActivityScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const [feed] = useState(() => new ActivityFeed(state));
-  useSyncExternalStore(feed.subscribe, feed.snapshot);
+  useChanges(feed.subscribe, feed.snapshot);
   useEffect(() => feed.attach(), [feed]);
   useTabReload(() => void feed.load(true));
 

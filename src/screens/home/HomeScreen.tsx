@@ -1,7 +1,7 @@
-import { memo, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
-import { useAppState } from '../../state/use-app-state';
+import { useAppState, useChanges } from '../../state/use-app-state';
 import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
@@ -61,7 +61,7 @@ export function HomeScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const [dashboard] = useState(() => new HomeDashboard(state));
-  useSyncExternalStore(dashboard.subscribe, dashboard.snapshot);
+  useChanges(dashboard.subscribe, dashboard.snapshot);
   useEffect(() => dashboard.attach(), [dashboard]);
   useTabReload(() => void dashboard.load(true));
   const [branches, setBranches] = useState<unknown[] | null>(null);

@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import type { RefusedPayment } from '../../state/app-state';
-import { useAppState } from '../../state/use-app-state';
+import { BackgroundUpdates, useAppState } from '../../state/use-app-state';
 import { Money } from '../../util/money';
 import { Icon } from '../../widgets/Icon';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -73,11 +73,13 @@ export function ShellScreen() {
               inert={!active}
               aria-hidden={active ? undefined : true}
             >
-              <TickerMode.Provider value={active}>
-                <TabVisit.Provider value={visits[index]}>
-                  {built[index] ? screens[index] : null}
-                </TabVisit.Provider>
-              </TickerMode.Provider>
+              <BackgroundUpdates.Provider value={!active}>
+                <TickerMode.Provider value={active}>
+                  <TabVisit.Provider value={visits[index]}>
+                    {built[index] ? screens[index] : null}
+                  </TabVisit.Provider>
+                </TickerMode.Provider>
+              </BackgroundUpdates.Provider>
             </section>
           );
         })}
