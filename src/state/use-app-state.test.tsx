@@ -16,6 +16,15 @@ function PhaseLabel() {
   return <p>{`${state.phase} #${state.liveSequence}`}</p>;
 }
 
+const loggedRenders: string[] = [];
+
+/** Logs each of its renders into `loggedRenders`. */
+function Logged({ name }: { name: string }) {
+  const app = useAppState();
+  loggedRenders.push(`${name} #${app.liveSequence}`);
+  return <p>{`${name} #${app.liveSequence}`}</p>;
+}
+
 function OwningRoot({ create }: { create: () => AppState }) {
   const state = useOwnedAppState({ create });
   return (
@@ -44,12 +53,8 @@ describe('useAppState', () => {
 
   it('below BackgroundUpdates, follows every change after the urgent renders, and at once when shown again', async () => {
     const { state, host } = makeRig();
-    const renders: string[] = [];
-    function Logged({ name }: { name: string }) {
-      const app = useAppState();
-      renders.push(`${name} #${app.liveSequence}`);
-      return <p>{`${name} #${app.liveSequence}`}</p>;
-    }
+    const renders = loggedRenders;
+    renders.length = 0;
     const tree = (background: boolean) => (
       <AppStateProvider state={state}>
         {/* First in the tree, yet drawn after the shown one. */}
