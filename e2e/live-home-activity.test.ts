@@ -140,11 +140,7 @@ describe('live collections', () => {
     const row = byPayer('Anita Desai')(activityCards(page));
     await row.waitFor();
     await row.getByRole('button').click();
-    await page
-      .getByRole('heading', { name: 'Transaction' })
-      .or(page.getByText('437.25').first())
-      .first()
-      .waitFor();
+    await page.getByRole('heading', { name: 'Payment details' }).waitFor();
     await page.goBack();
   });
 

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
 import { useAppState, useChanges } from '../../state/use-app-state';
@@ -71,7 +71,9 @@ export function HomeScreen() {
 
   const { view, loading, error } = dashboard;
   const business = state.businessName || 'This business';
-  const rows = recentRows(view);
+  // Worked out once per overview, not on every change of the app state.
+  const rows = useMemo(() => recentRows(view), [view]);
+  const collapsed = useMemo(() => collapseSameSecond(rows), [rows]);
   const latest = rows[0] ?? null;
 
   const openBranches = async () => {
@@ -149,7 +151,7 @@ export function HomeScreen() {
         </div>
         <FadeRise delay={280}>
           {view !== null || loading ? (
-            <RecentList rows={collapseSameSecond(rows)} />
+            <RecentList rows={collapsed} />
           ) : (
             <EmptyState title="Overview unavailable" body="Pull down to try again." />
           )}
