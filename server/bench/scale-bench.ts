@@ -14,10 +14,8 @@ import autocannon from 'autocannon';
 import { newId } from '../src/auth/secrets';
 import { startSession } from '../src/auth/sessions';
 import { type Db, openDatabase } from '../src/db/database';
-import type { DevicesTable, TransactionsTable } from '../src/db/schema';
-import { DAY_MS, istDayStart } from '../src/domain/time';
-import { createWorkspace } from '../src/domain/workspaces';
 import { startPostgresCluster } from '../test/postgres-cluster';
+import { benchDevice, benchWorkspace, seedPayments } from './bench-seed';
 
 const WORKSPACES = Number(process.env.BENCH_WORKSPACES ?? 500);
 const PHONES_PER_WORKSPACE = Number(process.env.BENCH_PHONES ?? 20);
@@ -29,14 +27,6 @@ const READ_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
 /** Merchants' reads a second in the steady phase: every upload reloads a home screen, and more. */
 const OVERVIEWS_PER_S = Number(process.env.BENCH_OVERVIEWS ?? 200);
 const PAGES_PER_S = Number(process.env.BENCH_PAGES ?? 100);
-const PROVIDERS = [
-  ['PhonePe', 'com.phonepe.app.business'],
-  ['Google Pay', 'com.google.android.apps.nbu.paisa.user'],
-  ['Paytm', 'com.paytm.business'],
-  ['BharatPe', 'com.bharatpe.app'],
-  ['Bank SMS', 'com.google.android.apps.messaging'],
-];
-
 type Engine = 'sqlite' | 'postgres';
 
 interface Tokens {
@@ -55,18 +45,7 @@ async function seed(db: Db, now: number): Promise<Tokens> {
   const perWorkspace = Math.floor(TRANSACTIONS / WORKSPACES);
   const workspaces = Array.from({ length: WORKSPACES }, (_, w) => w);
   await inBatches(workspaces, 8, async (w) => {
-    const { merchantId, userId } = await createWorkspace(
-      db,
-      {
-        businessName: `Shop ${w}`,
-        ownerName: `Owner ${w}`,
-        email: `owner${w}@bench.test`,
-        mobile: null,
-        password: `bench-password-${w}`,
-        verified: true,
-      },
-      now,
-    );
+    const { merchantId, userId } = await benchWorkspace(db, w, now);
     await db
       .insertInto('accounts')
       .values({
@@ -83,71 +62,17 @@ async function seed(db: Db, now: number): Promise<Tokens> {
       })
       .execute();
     users.push((await startSession(db, { kind: 'user', userId, merchantId }, now)).accessToken);
-    const phones: DevicesTable[] = Array.from({ length: PHONES_PER_WORKSPACE }, (_, p) => ({
-      id: newId('dev'),
-      merchant_id: merchantId,
-      installation_id: `bench-${w}-${p}`,
-      name: `Counter ${p}`,
-      manufacturer: 'Xiaomi',
-      model: 'Redmi',
-      platform: 'ANDROID',
-      android_version: '14',
-      app_version: '0.1.0',
-      status: 'ACTIVE',
-      created_at: now,
-      approved_at: now,
-      revoked_at: null,
-      last_heartbeat_at: now,
-      battery: 80,
-      permission: 'granted',
-      providers: '["PhonePe"]',
-      health: 100,
-    }));
+    const phones = Array.from({ length: PHONES_PER_WORKSPACE }, (_, p) =>
+      benchDevice(merchantId, `bench-${w}-${p}`, `Counter ${p}`, now),
+    );
     await db.insertInto('devices').values(phones).execute();
     for (const phone of phones)
       devices.push(
         (await startSession(db, { kind: 'device', deviceId: phone.id, merchantId }, now)).accessToken,
       );
 
-    // A month of payments, a tenth of them today, so the overview has a busy day to total.
-    const rows: TransactionsTable[] = [];
-    for (let i = 0; i < perWorkspace; i++) {
-      const [provider, packageName] = PROVIDERS[i % PROVIDERS.length];
-      const today = i % 10 === 0;
-      const postedAt = today
-        ? istDayStart(now) + Math.floor(Math.random() * Math.max(1, now - istDayStart(now)))
-        : now - Math.floor(Math.random() * 30 * DAY_MS);
-      rows.push({
-        id: newId('txn'),
-        merchant_id: merchantId,
-        device_id: phones[i % phones.length].id,
-        local_id: `bench-${w}-${i}`,
-        package_name: packageName,
-        provider,
-        provider_display_name: provider,
-        amount_paise: 100 + Math.floor(Math.random() * 500_000),
-        payer_hint: `Customer ${i % 300}`,
-        utr: `UTR${w}x${i}`,
-        posted_at: postedAt,
-        received_at: postedAt,
-        confidence: 0.9,
-        parser_id: 'bench',
-        parser_version: '1',
-        detection_status: i % 37 === 0 ? 'REQUIRES_REVIEW' : 'PAYMENT_DETECTED',
-        confirmation_status: i % 3 === 0 ? 'CONFIRMED' : 'PENDING',
-        confirmed_at: null,
-        confirmed_by: null,
-        confirmation_note: null,
-        payment_request_id: null,
-      });
-    }
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 1_000)
-        await trx
-          .insertInto('transactions')
-          .values(rows.slice(i, i + 1_000))
-          .execute();
-    });
+    const deviceIds = phones.map((phone) => phone.id);
+    await seedPayments(db, { w, merchantId, deviceIds }, perWorkspace, now);
   });
   return { users, devices };
 }

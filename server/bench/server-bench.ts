@@ -10,28 +10,16 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildServer } from '../src/app';
-import { newId } from '../src/auth/secrets';
 import { startSession } from '../src/auth/sessions';
 import { openDatabase } from '../src/db/database';
-import type { TransactionsTable } from '../src/db/schema';
-import { providerCode } from '../src/domain/providers';
-import { DAY_MS, istDayStart } from '../src/domain/time';
-import { createWorkspace } from '../src/domain/workspaces';
 import { startPostgresCluster } from '../test/postgres-cluster';
+import { benchDevice, benchWorkspace, seedPayments } from './bench-seed';
 import { scaleBench, serveInstance } from './scale-bench';
 
 const WORKSPACES = 50;
 const TRANSACTIONS = 100_000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
-const PROVIDERS = [
-  ['PhonePe', 'com.phonepe.app.business'],
-  ['Google Pay', 'com.google.android.apps.nbu.paisa.user'],
-  ['Paytm', 'com.paytm.business'],
-  ['BharatPe', 'com.bharatpe.app'],
-  ['Bank SMS', 'com.google.android.apps.messaging'],
-];
-
 interface Seeded {
   url: string;
   users: string[];
@@ -45,84 +33,14 @@ async function serve(database: string): Promise<void> {
   const devices: string[] = [];
   const perWorkspace = TRANSACTIONS / WORKSPACES;
   for (let w = 0; w < WORKSPACES; w++) {
-    const { merchantId, userId } = await createWorkspace(
-      db,
-      {
-        businessName: `Shop ${w}`,
-        ownerName: `Owner ${w}`,
-        email: `owner${w}@bench.test`,
-        mobile: null,
-        password: `bench-password-${w}`,
-        verified: true,
-      },
-      now,
-    );
-    const deviceId = newId('dev');
-    await db
-      .insertInto('devices')
-      .values({
-        id: deviceId,
-        merchant_id: merchantId,
-        installation_id: `bench-${w}`,
-        name: 'Counter',
-        manufacturer: 'Xiaomi',
-        model: 'Redmi',
-        platform: 'ANDROID',
-        android_version: '14',
-        app_version: '0.1.0',
-        status: 'ACTIVE',
-        created_at: now,
-        approved_at: now,
-        revoked_at: null,
-        last_heartbeat_at: now,
-        battery: 80,
-        permission: 'granted',
-        providers: '["PhonePe"]',
-        health: 100,
-      })
-      .execute();
+    const { merchantId, userId } = await benchWorkspace(db, w, now);
+    const device = benchDevice(merchantId, `bench-${w}`, 'Counter', now);
+    await db.insertInto('devices').values(device).execute();
     users.push((await startSession(db, { kind: 'user', userId, merchantId }, now)).accessToken);
-    devices.push((await startSession(db, { kind: 'device', deviceId, merchantId }, now)).accessToken);
-
-    // A month of payments, a tenth of them today, so the overview has a busy day to total.
-    const rows: TransactionsTable[] = [];
-    for (let i = 0; i < perWorkspace; i++) {
-      const [provider, packageName] = PROVIDERS[i % PROVIDERS.length];
-      const today = i % 10 === 0;
-      const postedAt = today
-        ? istDayStart(now) + Math.floor(Math.random() * Math.max(1, now - istDayStart(now)))
-        : now - Math.floor(Math.random() * 30 * DAY_MS);
-      rows.push({
-        id: newId('txn'),
-        merchant_id: merchantId,
-        device_id: deviceId,
-        local_id: `bench-${w}-${i}`,
-        package_name: packageName,
-        provider: providerCode(provider),
-        provider_display_name: provider,
-        amount_paise: 100 + Math.floor(Math.random() * 500_000),
-        payer_hint: `Customer ${i % 300}`,
-        utr: `UTR${w}${i}`,
-        posted_at: postedAt,
-        received_at: postedAt,
-        confidence: 0.9,
-        parser_id: 'bench',
-        parser_version: '1',
-        detection_status: i % 37 === 0 ? 'REQUIRES_REVIEW' : 'PAYMENT_DETECTED',
-        confirmation_status: i % 3 === 0 ? 'CONFIRMED' : 'PENDING',
-        confirmed_at: null,
-        confirmed_by: null,
-        confirmation_note: null,
-        payment_request_id: null,
-      });
-    }
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += 400)
-        await trx
-          .insertInto('transactions')
-          .values(rows.slice(i, i + 400))
-          .execute();
-    });
+    devices.push(
+      (await startSession(db, { kind: 'device', deviceId: device.id, merchantId }, now)).accessToken,
+    );
+    await seedPayments(db, { w, merchantId, deviceIds: [device.id] }, perWorkspace, now);
   }
 
   // Logging as `npm start` runs it: errors and warnings only.
