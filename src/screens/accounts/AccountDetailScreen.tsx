@@ -4,6 +4,7 @@ import { failureText } from '../../state/values';
 import { asText } from '../../util/text';
 import { copyText } from '../../widgets/clipboard';
 import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { QrCard } from '../../widgets/QrCard';
 import { qrFileName } from '../../widgets/qr-share';
 import { ShareQrButton } from '../../widgets/ShareQrButton';
@@ -57,15 +58,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
         subtitle={account.vpa}
         actions={
           account.vpa !== '' ? (
-            <button
-              type="button"
-              className="tavro-icon-button"
-              aria-label="Copy UPI ID"
-              title="Copy UPI ID"
-              onClick={() => void copyVpa()}
-            >
-              <Icon name="content_copy" />
-            </button>
+            <IconButton label="Copy UPI ID" icon="content_copy" onClick={() => void copyVpa()} />
           ) : null
         }
       />

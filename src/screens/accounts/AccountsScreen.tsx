@@ -5,7 +5,7 @@ import { asRecord, failureText } from '../../state/values';
 import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
-import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
@@ -64,15 +64,11 @@ export function AccountsScreen() {
         title="Receiving accounts"
         subtitle="Your UPI accounts — funds never route through Tavro"
         actions={
-          <button
-            type="button"
-            className="tavro-icon-button"
-            aria-label="Add receiving account"
-            title="Add receiving account"
+          <IconButton
+            label="Add receiving account"
+            icon="add"
             onClick={() => void open(<AddAccountScreen />)}
-          >
-            <Icon name="add" />
-          </button>
+          />
         }
       />
       {loading && accounts.length === 0 ? (

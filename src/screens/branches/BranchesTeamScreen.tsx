@@ -5,7 +5,7 @@ import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
-import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { ListTile, TileList } from '../../widgets/ListTile';
 import { usePageBack } from '../../widgets/page-back';
 import { StatusChip } from '../../widgets/StatusChip';
@@ -87,11 +87,7 @@ export function BranchesTeamScreen() {
     <div className="tavro-branches-screen">
       <header className="tavro-branches-bar">
         <div className="tavro-branches-toolbar">
-          {back ? (
-            <button type="button" className="tavro-icon-button" aria-label="Back" title="Back" onClick={back}>
-              <Icon name="arrow_back" />
-            </button>
-          ) : null}
+          {back ? <IconButton label="Back" icon="arrow_back" onClick={back} /> : null}
           <h1 className="tavro-branches-title">Branches &amp; team</h1>
         </div>
         <div role="tablist" aria-label="Branches and team" className="tavro-branches-tabs">

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { DetectionChannel, type DetectionDiagnostic } from '../../native/detection-channel';
 import { formatIstEpoch } from '../../util/money';
 import { uniqueKeys } from '../../util/unique-keys';
-import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
@@ -64,24 +64,8 @@ export function DetectionDiagnosticsScreen() {
         title="Detection diagnostics"
         actions={
           <>
-            <button
-              type="button"
-              className="tavro-icon-button"
-              aria-label="Refresh"
-              title="Refresh"
-              onClick={() => void load()}
-            >
-              <Icon name="refresh" />
-            </button>
-            <button
-              type="button"
-              className="tavro-icon-button"
-              aria-label="Flush upload queue"
-              title="Flush upload queue"
-              onClick={() => void flush()}
-            >
-              <Icon name="upload" />
-            </button>
+            <IconButton label="Refresh" icon="refresh" onClick={() => void load()} />
+            <IconButton label="Flush upload queue" icon="upload" onClick={() => void flush()} />
           </>
         }
       />

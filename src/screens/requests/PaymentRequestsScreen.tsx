@@ -8,6 +8,7 @@ import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
@@ -78,17 +79,7 @@ export function PaymentRequestsScreen() {
       <TavroAppBar
         title="Payment requests"
         subtitle="Uses your receiving account — Tavro does not take funds"
-        actions={
-          <button
-            type="button"
-            className="tavro-icon-button"
-            aria-label="New payment request"
-            title="New payment request"
-            onClick={() => void create()}
-          >
-            <Icon name="add" />
-          </button>
-        }
+        actions={<IconButton label="New payment request" icon="add" onClick={() => void create()} />}
       />
       <PullToRefresh onRefresh={load} className="tavro-requests-list" label="Payment requests">
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}

@@ -5,7 +5,7 @@ import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
-import { Icon } from '../../widgets/Icon';
+import { IconButton } from '../../widgets/IconButton';
 import { ListTile, TileList } from '../../widgets/ListTile';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
@@ -60,17 +60,7 @@ export function SupportScreen() {
     <div className="tavro-support-screen">
       <TavroAppBar
         title="Help & support"
-        actions={
-          <button
-            type="button"
-            className="tavro-icon-button"
-            aria-label="New ticket"
-            title="New ticket"
-            onClick={() => void newTicket()}
-          >
-            <Icon name="add" />
-          </button>
-        }
+        actions={<IconButton label="New ticket" icon="add" onClick={() => void newTicket()} />}
       />
       <PullToRefresh onRefresh={load} className="tavro-support-body" label="Support tickets">
         <h2 className="tavro-support-heading">Troubleshooting</h2>
