@@ -103,3 +103,61 @@ describe('payment requests under concurrency', () => {
     }
   });
 });
+
+describe('what a request answer carries', () => {
+  /** A request as the app reads it: every member, and nothing else (no creator, no workspace). */
+  const expected = (r: { id: string; number: number; amount: number; note: string }) => {
+    const ref = `PR-${r.number}`;
+    return {
+      id: r.id,
+      displayRef: ref,
+      reference: ref,
+      ref,
+      amount: r.amount,
+      currency: 'INR',
+      customerName: 'Kiran',
+      note: r.note,
+      accountId,
+      vpaSnapshot: 'till@ybl',
+      accountNicknameSnapshot: 'Till',
+      status: 'OPEN',
+      lifecycleStatus: 'OPEN',
+      createdAt: new Date(server.clock.now()).toISOString(),
+      expiresAt: new Date(server.clock.now() + 24 * 3600_000).toISOString(),
+      paidAt: null,
+      cancelledAt: null,
+      transactionId: null,
+      upiLink: `upi://pay?pa=till%40ybl&pn=Till&am=${r.amount.toFixed(2)}&cu=INR&tr=${ref}&tn=${r.note || ref}`,
+    };
+  };
+
+  it('names every member of an open, a paid and a cancelled request, with nulls where nothing happened', async () => {
+    const made = await server.call('POST', '/api/v1/payment-requests', {
+      token: owner.accessToken,
+      body: { customerName: ' Kiran ', amount: 412.5, accountId, note: null },
+    });
+    const open = made.body.data;
+    const number = Number(String(open.displayRef).slice(3));
+    expect(open).toEqual(expected({ id: open.id, number, amount: 412.5, note: '' }));
+
+    const paid = await openRequest();
+    const payment = (await upload(server, phone, detection({ amountPaise: paid.amountPaise }))).body.data;
+    const paidRow = await requestNow(paid.id);
+    expect(paidRow).toEqual({
+      ...expected({ id: paid.id, number: number + 1, amount: paid.amountPaise / 100, note: '' }),
+      status: 'PAID',
+      lifecycleStatus: 'PAID',
+      paidAt: new Date(server.clock.now()).toISOString(),
+      transactionId: payment.id,
+    });
+
+    const cancelled = (await cancel(open.id)).body.data;
+    expect(cancelled).toEqual({
+      ...open,
+      status: 'CANCELLED',
+      lifecycleStatus: 'CANCELLED',
+      cancelledAt: new Date(server.clock.now()).toISOString(),
+    });
+    expect(await requestNow(open.id)).toEqual(cancelled);
+  });
+});

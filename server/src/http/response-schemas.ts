@@ -14,9 +14,16 @@ export function nullable(type: Scalar) {
   return { type: [type, 'null'] } as const;
 }
 
-/** An object with exactly these members, each always present (null where a value may be missing). */
-export function record(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
+/**
+ * An object with exactly these members: each of `properties` always present (null where a value may
+ * be missing), each of `optional` left out of answers that do not have it.
+ */
+export function record(properties: Record<string, object>, optional: Record<string, object> = {}) {
+  return {
+    type: 'object',
+    required: Object.keys(properties),
+    properties: { ...properties, ...optional },
+  } as const;
 }
 
 export function listOf(items: object) {
