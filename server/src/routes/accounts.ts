@@ -9,33 +9,18 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
-import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
-import { accountView, VPA } from '../domain/accounts';
-import { listeningDevices } from '../domain/devices';
-import { ACCOUNT_PROVIDERS } from '../domain/providers';
+import { ACCOUNT_SCHEMA, addAccount, type NewAccount, workspaceAccounts } from '../domain/accounts';
 import { ok } from '../http/envelope';
-import { badRequest, conflict } from '../http/errors';
+import { answers, listOf } from '../http/response-schemas';
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
-  const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/api/v1/accounts', async (request) => {
-    const { user } = currentUser(request);
-    const [rows, listening] = await Promise.all([
-      db
-        .selectFrom('accounts')
-        .selectAll()
-        .where('merchant_id', '=', user.merchant_id)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute(),
-      listeningDevices(ctx, user.merchant_id, ctx.now()),
-    ]);
-    return ok(rows.map((a) => accountView(a, listening)));
-  });
+  app.get('/api/v1/accounts', { schema: { response: answers(listOf(ACCOUNT_SCHEMA)) } }, async (request) =>
+    ok(await workspaceAccounts(ctx, currentUser(request).user.merchant_id)),
+  );
 
   app.post(
     '/api/v1/accounts',
@@ -51,49 +36,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
             method: { type: ['string', 'null'], maxLength: 40 },
           },
         },
+        response: answers(ACCOUNT_SCHEMA),
       },
     },
-    async (request) => {
-      const { user } = currentUser(request);
-      const body = request.body as {
-        nickname?: string | null;
-        vpa: string;
-        providerCode?: string | null;
-        method?: string | null;
-      };
-      const vpa = body.vpa.trim();
-      if (!vpa) throw badRequest('Enter the UPI ID customers pay, like shopname@ybl.');
-      if (!VPA.test(vpa)) throw badRequest(`“${vpa}” is not a valid UPI ID. It looks like shopname@ybl.`);
-      const providerCode = body.providerCode?.trim() || 'other_upi';
-      if (!ACCOUNT_PROVIDERS[providerCode]) {
-        throw badRequest(`Provider code must be one of: ${Object.keys(ACCOUNT_PROVIDERS).join(', ')}.`);
-      }
-      const method = body.method?.trim() || 'ANDROID_NOTIFICATION';
-      if (method !== 'ANDROID_NOTIFICATION') throw badRequest('Method must be ANDROID_NOTIFICATION.');
-      const nickname = body.nickname?.trim() || vpa.split('@')[0];
-      const vpaKey = vpa.toLowerCase();
-      const taken = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('merchant_id', '=', user.merchant_id)
-        .where('vpa_key', '=', vpaKey)
-        .executeTakeFirst();
-      if (taken) throw conflict('This UPI ID is already one of your receiving accounts.', 'ACCOUNT_EXISTS');
-      const now = ctx.now();
-      const account = {
-        id: newId('acc'),
-        merchant_id: user.merchant_id,
-        nickname,
-        vpa,
-        vpa_key: vpaKey,
-        provider_code: providerCode,
-        method,
-        enabled: 1,
-        branch_id: null,
-        created_at: now,
-      };
-      await db.insertInto('accounts').values(account).execute();
-      return ok(accountView(account, await listeningDevices(ctx, user.merchant_id, now)));
-    },
+    async (request) =>
+      ok(await addAccount(ctx, currentUser(request).user.merchant_id, request.body as NewAccount)),
   );
 };
