@@ -21,8 +21,12 @@ import { installSecurityHeaders, installStaticApp } from './http/static-app';
 import { createMessenger, type Messenger } from './messages/messenger';
 import { smtpTransport, whatsappWebhookTransport } from './messages/transports';
 import { accountRoutes } from './routes/accounts';
-import { authRoutes } from './routes/auth';
+import { authenticatorRoutes } from './routes/auth-authenticator';
 import { authPages } from './routes/auth-pages';
+import { passwordRoutes } from './routes/auth-passwords';
+import { registrationRoutes } from './routes/auth-registration';
+import { sessionRoutes } from './routes/auth-sessions';
+import { signInRoutes } from './routes/auth-sign-in';
 import { billingRoutes } from './routes/billing';
 import { dashboardRoutes } from './routes/dashboard';
 import { devicesRoutes } from './routes/devices';
@@ -147,7 +151,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     errorResponseBuilder: (_request, context) => rateLimited(context.ttl),
   });
 
-  await app.register(authRoutes, { ctx });
+  await app.register(registrationRoutes, { ctx });
+  await app.register(signInRoutes, { ctx });
+  await app.register(passwordRoutes, { ctx });
+  await app.register(sessionRoutes, { ctx });
+  await app.register(authenticatorRoutes, { ctx });
   await app.register(authPages, { ctx });
   await app.register(devicesRoutes, { ctx });
   await app.register(thisDeviceRoutes, { ctx });

@@ -36,6 +36,30 @@ const submitReset = (token: string, password: string) =>
     body: new URLSearchParams({ token, password, confirm: password }).toString(),
   });
 
+describe('registrations under concurrency', () => {
+  const register = (email: string, mobile: string) =>
+    server.call('POST', '/api/v1/auth/register', {
+      body: { name: 'A', businessName: 'B', email, mobile, password: 'long enough', acceptTerms: true },
+    });
+
+  it.each([
+    [
+      'e-mail',
+      (i: number) => register('twins@shop.test', `98300000${String(i).padStart(2, '0')}`),
+      'EMAIL_TAKEN',
+    ],
+    ['mobile number', (i: number) => register(`twin${i}@shop.test`, '9840000000'), 'MOBILE_TAKEN'],
+  ])(
+    'twenty at once with one %s make one account; the others are told it is taken',
+    async (_what, send, code) => {
+      const answers = await Promise.all(Array.from({ length: TWENTY }, (_, i) => send(i)));
+      expect(okCount(answers)).toBe(1);
+      const refused = answers.filter((a) => a.status !== 200);
+      expect(refused.map((a) => [a.status, a.body.error?.code])).toEqual(refused.map(() => [409, code]));
+    },
+  );
+});
+
 describe('a WhatsApp-code sign-in on an account with the authenticator on', () => {
   it('answers the second-step challenge, and only the challenge gives a session', async () => {
     const owner = await signUp(server);

@@ -108,3 +108,21 @@ export async function spendAllOneTimeTokens(
     .where('used_at', 'is', null)
     .execute();
 }
+
+/** Whether the user holds an unspent token of this kind issued after `since`. */
+export async function issuedSince(
+  db: Db,
+  purpose: OneTimePurpose,
+  userId: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('one_time_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}

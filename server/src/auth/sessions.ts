@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { SessionsTable } from '../db/schema';
 import { ApiError, unauthorized } from '../http/errors';
+import { integer, text } from '../http/response-schemas';
 import { deriveToken, hashToken, newId, randomToken } from './secrets';
 
 export const ACCESS_TTL_MS = 15 * 60_000;
@@ -15,6 +16,14 @@ export interface TokenPair {
   tokenType: 'Bearer';
   expiresIn: number;
 }
+
+/** The members of a token pair in an answer (see `record` for the answer's schema). */
+export const TOKEN_PAIR_MEMBERS = {
+  accessToken: text,
+  refreshToken: text,
+  tokenType: text,
+  expiresIn: integer,
+};
 
 export interface SessionSubject {
   kind: SessionKind;

@@ -1,6 +1,7 @@
-import { startSession } from '../auth/sessions';
+import { startSession, TOKEN_PAIR_MEMBERS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { UsersTable } from '../db/schema';
+import { record, text } from '../http/response-schemas';
 
 /** The login bundle the app applies after every successful sign-in. */
 export async function loginBundle(ctx: ServerContext, user: UsersTable) {
@@ -29,3 +30,11 @@ export async function loginBundle(ctx: ServerContext, user: UsersTable) {
     },
   };
 }
+
+export type LoginBundle = Awaited<ReturnType<typeof loginBundle>>;
+
+/** The members of a login bundle, for answers that carry one. */
+export const LOGIN_BUNDLE_MEMBERS = {
+  ...TOKEN_PAIR_MEMBERS,
+  user: record({ id: text, merchantId: text, name: text, email: text, businessName: text, role: text }),
+};

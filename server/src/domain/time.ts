@@ -12,6 +12,8 @@ export function istDate(epochMs: number): string {
   return new Date(epochMs + IST_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+export function iso(epochMs: number): string;
+export function iso(epochMs: number | null): string | null;
 export function iso(epochMs: number | null): string | null {
   return epochMs === null ? null : new Date(epochMs).toISOString();
 }

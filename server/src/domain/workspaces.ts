@@ -1,6 +1,6 @@
 import { hashPassword, newId } from '../auth/secrets';
 import type { Db } from '../db/database';
-import { DAY_MS } from './time';
+import { DAY_MS, iso } from './time';
 
 export interface NewWorkspace {
   businessName: string;
@@ -63,4 +63,30 @@ export async function createWorkspace(db: Db, input: NewWorkspace, now: number) 
       .execute();
   });
   return { merchantId, userId };
+}
+
+export interface Branch {
+  id: string;
+  name: string;
+  city: string | null;
+  address: string | null;
+  createdAt: string;
+}
+
+/** A workspace's branches in the order they were opened. */
+export async function workspaceBranches(db: Db, merchantId: string): Promise<Branch[]> {
+  const rows = await db
+    .selectFrom('branches')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((b) => ({
+    id: b.id,
+    name: b.name,
+    city: b.city,
+    address: b.address,
+    createdAt: iso(b.created_at),
+  }));
 }

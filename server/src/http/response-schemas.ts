@@ -34,3 +34,6 @@ export function listOf(items: object) {
 export function answers(data: object) {
   return { 200: record({ success: boolean, data }) };
 }
+
+/** An answer that only tells the merchant what happened: `{message}`. */
+export const MESSAGE_ANSWER = answers(record({ message: text }));

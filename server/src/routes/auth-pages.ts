@@ -9,11 +9,10 @@
  * Plain HTML forms with no script, so they run under the same content policy as the app.
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { liveOneTimeToken, spendAllOneTimeTokens, spendOneTimeToken } from '../auth/one-time';
-import { hashPassword } from '../auth/secrets';
-import { revokeUserSessions } from '../auth/sessions';
 import type { ServerContext } from '../context';
+import { verifyEmail } from '../domain/email-verification';
 import { PASSWORD_MIN } from '../domain/identity';
+import { resetLinkIsLive, resetPassword } from '../domain/password-reset';
 import { rateLimit } from '../http/limits';
 
 function escapeHtml(text: string): string {
@@ -46,25 +45,21 @@ function resetForm(token: string, error?: string): string {
 const EXPIRED =
   '<p>This link has expired or was already used. Ask for a new reset link in the Tavro app.</p>';
 
+const TOKEN_QUERY = {
+  querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+} as const;
+
 export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const { db } = ctx;
   // The reset form posts as a browser form does; only these pages take form bodies.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
 
-  app.get(
-    '/reset-password',
-    {
-      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
-    },
-    async (request, reply) => {
-      const token = (request.query as { token?: string }).token ?? '';
-      if (!(await liveOneTimeToken(db, 'password_reset', token, ctx.now())))
-        return page(reply, 410, 'Reset link expired', EXPIRED);
-      return page(reply, 200, 'Choose a new password', resetForm(token));
-    },
-  );
+  app.get('/reset-password', { schema: TOKEN_QUERY }, async (request, reply) => {
+    const token = (request.query as { token?: string }).token ?? '';
+    if (!(await resetLinkIsLive(ctx, token))) return page(reply, 410, 'Reset link expired', EXPIRED);
+    return page(reply, 200, 'Choose a new password', resetForm(token));
+  });
 
   app.post(
     '/reset-password',
@@ -84,76 +79,43 @@ export const authPages: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     async (request, reply) => {
       const body = (request.body ?? {}) as { token?: string; password?: string; confirm?: string };
       const token = body.token ?? '';
-      const row = await liveOneTimeToken(db, 'password_reset', token, ctx.now());
-      if (!row) return page(reply, 410, 'Reset link expired', EXPIRED);
-      const password = body.password ?? '';
-      if (password.length < PASSWORD_MIN) {
-        return page(
-          reply,
-          400,
-          'Choose a new password',
-          resetForm(token, `Use at least ${PASSWORD_MIN} characters.`),
-        );
+      const outcome = await resetPassword(ctx, token, body.password ?? '', body.confirm ?? '');
+      switch (outcome) {
+        case 'expired':
+          return page(reply, 410, 'Reset link expired', EXPIRED);
+        case 'too_short':
+          return page(
+            reply,
+            400,
+            'Choose a new password',
+            resetForm(token, `Use at least ${PASSWORD_MIN} characters.`),
+          );
+        case 'mismatch':
+          return page(
+            reply,
+            400,
+            'Choose a new password',
+            resetForm(token, 'The two passwords do not match.'),
+          );
+        case 'changed':
+          return page(
+            reply,
+            200,
+            'Password changed',
+            '<p>Your password was changed. Sign in on your phone with the new password.</p>',
+          );
       }
-      if (password !== body.confirm) {
-        return page(reply, 400, 'Choose a new password', resetForm(token, 'The two passwords do not match.'));
-      }
-      const passwordHash = await hashPassword(password);
-      const now = ctx.now();
-      // Spending the link decides; the new password also spends every other link of the user.
-      const changed = await db.transaction().execute(async (trx) => {
-        if (!(await spendOneTimeToken(trx, 'password_reset', row.tokenHash, now))) return false;
-        await trx
-          .updateTable('users')
-          .set({ password_hash: passwordHash })
-          .where('id', '=', row.userId)
-          .execute();
-        await spendAllOneTimeTokens(trx, 'password_reset', row.userId, now);
-        await revokeUserSessions(trx, row.userId, now);
-        return true;
-      });
-      if (!changed) return page(reply, 410, 'Reset link expired', EXPIRED);
-      return page(
-        reply,
-        200,
-        'Password changed',
-        '<p>Your password was changed. Sign in on your phone with the new password.</p>',
-      );
     },
   );
 
-  app.get(
-    '/verify-email',
-    {
-      schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } },
-    },
-    async (request, reply) => {
-      const now = ctx.now();
-      const row = await liveOneTimeToken(
-        db,
-        'email_verify',
-        (request.query as { token?: string }).token ?? '',
-        now,
-      );
-      const verified =
-        row !== null &&
-        (await db.transaction().execute(async (trx) => {
-          if (!(await spendOneTimeToken(trx, 'email_verify', row.tokenHash, now))) return false;
-          await trx
-            .updateTable('users')
-            .set({ email_verified_at: now })
-            .where('id', '=', row.userId)
-            .execute();
-          return true;
-        }));
-      if (!verified)
-        return page(reply, 410, 'Link expired', '<p>This link has expired or was already used.</p>');
-      return page(
-        reply,
-        200,
-        'Email verified',
-        '<p>Your email address is verified. You can sign in to Tavro now.</p>',
-      );
-    },
-  );
+  app.get('/verify-email', { schema: TOKEN_QUERY }, async (request, reply) => {
+    if (!(await verifyEmail(ctx, (request.query as { token?: string }).token ?? '')))
+      return page(reply, 410, 'Link expired', '<p>This link has expired or was already used.</p>');
+    return page(
+      reply,
+      200,
+      'Email verified',
+      '<p>Your email address is verified. You can sign in to Tavro now.</p>',
+    );
+  });
 };

@@ -2,57 +2,35 @@
  * The workspace's set-up, with a user credential; read-only.
  *
  *   GET /api/v1/branches       → [{id, name, city, address, createdAt}]
- *   GET /api/v1/team/members   → [{id, name, email, role, status}]  the workspace's users
+ *   GET /api/v1/team/members   → [{id, name, email, role, status, joinedAt}]  the workspace's users
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { iso } from '../domain/time';
+import { teamMembers } from '../domain/users';
+import { workspaceBranches } from '../domain/workspaces';
 import { ok } from '../http/envelope';
+import { answers, listOf, nullable, record, text } from '../http/response-schemas';
+
+const BRANCHES_ANSWER = answers(
+  listOf(
+    record({ id: text, name: text, city: nullable('string'), address: nullable('string'), createdAt: text }),
+  ),
+);
+
+const MEMBERS_ANSWER = answers(
+  listOf(record({ id: text, name: text, email: text, role: text, status: text, joinedAt: text })),
+);
 
 export const workspaceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
-  const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/api/v1/branches', async (request) => {
-    const { user } = currentUser(request);
-    const rows = await db
-      .selectFrom('branches')
-      .selectAll()
-      .where('merchant_id', '=', user.merchant_id)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((b) => ({
-        id: b.id,
-        name: b.name,
-        city: b.city,
-        address: b.address,
-        createdAt: iso(b.created_at),
-      })),
-    );
-  });
+  app.get('/api/v1/branches', { schema: { response: BRANCHES_ANSWER } }, async (request) =>
+    ok(await workspaceBranches(ctx.db, currentUser(request).user.merchant_id)),
+  );
 
-  app.get('/api/v1/team/members', async (request) => {
-    const { user } = currentUser(request);
-    const rows = await db
-      .selectFrom('users')
-      .select(['id', 'name', 'email', 'role', 'status', 'created_at'])
-      .where('merchant_id', '=', user.merchant_id)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((m) => ({
-        id: m.id,
-        name: m.name,
-        email: m.email,
-        role: m.role,
-        status: m.status.toLowerCase(),
-        joinedAt: iso(m.created_at),
-      })),
-    );
-  });
+  app.get('/api/v1/team/members', { schema: { response: MEMBERS_ANSWER } }, async (request) =>
+    ok(await teamMembers(ctx.db, currentUser(request).user.merchant_id)),
+  );
 };
