@@ -37,3 +37,11 @@ export function answers(data: object) {
 
 /** An answer that only tells the merchant what happened: `{message}`. */
 export const MESSAGE_ANSWER = answers(record({ message: text }));
+
+/** The failure answer `{"success": false, "error": {code, message}}`. */
+const FAILURE = record({ success: boolean, error: record({ code: text, message: text }) });
+
+/** Failure answers of every status, for a route whose success is not JSON. */
+export function failures() {
+  return { '4xx': FAILURE, '5xx': FAILURE };
+}
