@@ -10,117 +10,35 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
-import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
-import type { Db } from '../db/database';
-import { iso } from '../domain/time';
+import {
+  LISTED_TICKET_SCHEMA,
+  type NewTicket,
+  openTicket,
+  replyToTicket,
+  TICKET_SCHEMA,
+  ticketsOf,
+  ticketWithMessages,
+} from '../domain/support';
 import { ok } from '../http/envelope';
-import { badRequest, conflict, notFound } from '../http/errors';
-
-const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];
-
-async function ticketWithMessages(db: Db, merchantId: string, id: string) {
-  const ticket = await db
-    .selectFrom('tickets')
-    .selectAll()
-    .where('id', '=', id)
-    .where('merchant_id', '=', merchantId)
-    .executeTakeFirst();
-  if (!ticket) throw notFound('No such support ticket in this workspace.');
-  const messages = await db
-    .selectFrom('ticket_messages')
-    .selectAll()
-    .where('ticket_id', '=', id)
-    .orderBy('position')
-    .execute();
-  return {
-    id: ticket.id,
-    subject: ticket.subject,
-    category: ticket.category,
-    priority: ticket.priority,
-    status: ticket.status,
-    createdAt: iso(ticket.created_at),
-    updatedAt: iso(ticket.updated_at),
-    messages: messages.map((m) => ({
-      id: m.id,
-      from: m.author_name,
-      authorKind: m.author_kind,
-      text: m.text,
-      createdAt: iso(m.created_at),
-    })),
-  };
-}
-
-/**
- * Appends a message to a ticket inside the caller's transaction. Touching the ticket first holds it
- * for that transaction (a row lock where the engine has them), so the next position is read and
- * taken by one writer at a time; the unique index on positions backs that up.
- */
-async function appendTicketMessage(
-  trx: Db,
-  ticketId: string,
-  author: { kind: 'merchant' | 'support'; name: string },
-  text: string,
-  now: number,
-): Promise<void> {
-  await trx.updateTable('tickets').set({ updated_at: now }).where('id', '=', ticketId).execute();
-  const last = await trx
-    .selectFrom('ticket_messages')
-    .select((eb) => eb.fn.max('position').as('position'))
-    .where('ticket_id', '=', ticketId)
-    .executeTakeFirst();
-  await trx
-    .insertInto('ticket_messages')
-    .values({
-      id: newId('msg'),
-      ticket_id: ticketId,
-      position: Number(last?.position ?? 0) + 1,
-      author_kind: author.kind,
-      author_name: author.name,
-      text,
-      created_at: now,
-    })
-    .execute();
-}
-
-export function addTicketMessage(
-  db: Db,
-  ticketId: string,
-  author: { kind: 'merchant' | 'support'; name: string },
-  text: string,
-  now: number,
-): Promise<void> {
-  return db.transaction().execute((trx) => appendTicketMessage(trx, ticketId, author, text, now));
-}
+import { answers, listOf } from '../http/response-schemas';
 
 const idParams = { type: 'object', properties: { id: { type: 'string', maxLength: 60 } } };
+const TICKET_ANSWER = answers(TICKET_SCHEMA);
 
 export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
   const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/api/v1/support/tickets', async (request) => {
-    const { user } = currentUser(request);
-    const rows = await db
-      .selectFrom('tickets')
-      .selectAll()
-      .where('merchant_id', '=', user.merchant_id)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((t) => ({
-        id: t.id,
-        subject: t.subject,
-        status: t.status,
-        priority: t.priority,
-        category: t.category,
-        createdAt: iso(t.created_at),
-        updatedAt: iso(t.updated_at),
-      })),
-    );
-  });
+  app.get(
+    '/api/v1/support/tickets',
+    { schema: { response: answers(listOf(LISTED_TICKET_SCHEMA)) } },
+    async (request) => {
+      const { user } = currentUser(request);
+      return ok(await ticketsOf(db, user.merchant_id));
+    },
+  );
 
   app.post(
     '/api/v1/support/tickets',
@@ -136,51 +54,29 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
             message: { type: 'string', maxLength: 4000 },
           },
         },
+        response: TICKET_ANSWER,
       },
     },
     async (request) => {
       const { user } = currentUser(request);
-      const body = request.body as {
-        subject: string;
-        category?: string | null;
-        priority?: string | null;
-        message: string;
-      };
-      const subject = body.subject.trim();
-      const message = body.message.trim();
-      if (!subject) throw badRequest('Enter a subject for your ticket.');
-      if (!message) throw badRequest('Describe the problem in the details.');
-      const priority = (body.priority?.trim() || 'MEDIUM').toUpperCase();
-      if (!PRIORITIES.includes(priority))
-        throw badRequest(`Priority must be one of: ${PRIORITIES.join(', ')}.`);
-      const now = ctx.now();
-      const id = newId('tkt');
-      // A ticket is never left without its first message.
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('tickets')
-          .values({
-            id,
-            merchant_id: user.merchant_id,
-            subject,
-            category: body.category?.trim() || 'mobile',
-            priority,
-            status: 'OPEN',
-            created_by: user.id,
-            created_at: now,
-            updated_at: now,
-          })
-          .execute();
-        await appendTicketMessage(trx, id, { kind: 'merchant', name: user.name }, message, now);
-      });
+      const id = await openTicket(
+        db,
+        { userId: user.id, merchantId: user.merchant_id, name: user.name },
+        request.body as NewTicket,
+        ctx.now(),
+      );
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );
 
-  app.get('/api/v1/support/tickets/:id', { schema: { params: idParams } }, async (request) => {
-    const { user } = currentUser(request);
-    return ok(await ticketWithMessages(db, user.merchant_id, (request.params as { id: string }).id));
-  });
+  app.get(
+    '/api/v1/support/tickets/:id',
+    { schema: { params: idParams, response: TICKET_ANSWER } },
+    async (request) => {
+      const { user } = currentUser(request);
+      return ok(await ticketWithMessages(db, user.merchant_id, (request.params as { id: string }).id));
+    },
+  );
 
   app.post(
     '/api/v1/support/tickets/:id/reply',
@@ -192,16 +88,21 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
           required: ['message'],
           properties: { message: { type: 'string', maxLength: 4000 } },
         },
+        response: TICKET_ANSWER,
       },
     },
     async (request) => {
       const { user } = currentUser(request);
       const { id } = request.params as { id: string };
-      const message = (request.body as { message: string }).message.trim();
-      if (!message) throw badRequest('Write a reply first.');
-      const ticket = await ticketWithMessages(db, user.merchant_id, id);
-      if (ticket.status === 'CLOSED') throw conflict('This ticket is closed. Open a new ticket instead.');
-      await addTicketMessage(db, id, { kind: 'merchant', name: user.name }, message, ctx.now());
+      const { message } = request.body as { message: string };
+      await replyToTicket(
+        db,
+        user.merchant_id,
+        id,
+        { kind: 'merchant', name: user.name },
+        message,
+        ctx.now(),
+      );
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );

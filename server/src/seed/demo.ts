@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword, newId } from '../auth/secrets';
 import type { Db } from '../db/database';
+import { addTicketMessage } from '../domain/support';
 import { DAY_MS } from '../domain/time';
 import { createWorkspace } from '../domain/workspaces';
-import { addTicketMessage } from '../routes/support';
 import {
   DEMO_EMAIL,
   type DemoCredentials,
