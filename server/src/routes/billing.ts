@@ -11,92 +11,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { paiseToRupees } from '../domain/money';
-import { iso } from '../domain/time';
+import { INVOICE_SCHEMA, invoicesOf, SUBSCRIPTION_SCHEMA, subscriptionOf } from '../domain/subscription';
 import { ok } from '../http/envelope';
-import { notFound } from '../http/errors';
-
-function percent(used: number, limit: number): number {
-  return limit > 0 ? Math.round((used / limit) * 100) : 0;
-}
+import { answers, listOf } from '../http/response-schemas';
 
 export const billingRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
   const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
-  app.get('/api/v1/billing/subscription', async (request) => {
-    const { user } = currentUser(request);
-    const merchantId = user.merchant_id;
-    const [plan, devices, branches, staff] = await Promise.all([
-      db.selectFrom('subscriptions').selectAll().where('merchant_id', '=', merchantId).executeTakeFirst(),
-      db
-        .selectFrom('devices')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('merchant_id', '=', merchantId)
-        .where('status', '=', 'ACTIVE')
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('branches')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('merchant_id', '=', merchantId)
-        .executeTakeFirstOrThrow(),
-      db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('merchant_id', '=', merchantId)
-        .where('status', '=', 'ACTIVE')
-        .executeTakeFirstOrThrow(),
-    ]);
-    if (!plan) throw notFound('This workspace has no subscription yet.');
-    const usage = {
-      devicesUsed: Number(devices.n),
-      branchesUsed: Number(branches.n),
-      staffUsed: Number(staff.n),
-    };
-    return ok({
-      planName: plan.plan_name,
-      planCode: plan.plan_code,
-      status: plan.status,
-      currentPeriodStart: iso(plan.period_start),
-      currentPeriodEnd: iso(plan.period_end),
-      usage: {
-        ...usage,
-        devicesLimit: plan.device_limit,
-        branchesLimit: plan.branch_limit,
-        staffLimit: plan.staff_limit,
-        warningLevelPercent: Math.max(
-          percent(usage.devicesUsed, plan.device_limit),
-          percent(usage.branchesUsed, plan.branch_limit),
-          percent(usage.staffUsed, plan.staff_limit),
-        ),
-      },
-    });
-  });
+  app.get(
+    '/api/v1/billing/subscription',
+    { schema: { response: answers(SUBSCRIPTION_SCHEMA) } },
+    async (request) => ok(await subscriptionOf(db, currentUser(request).user.merchant_id)),
+  );
 
-  app.get('/api/v1/billing/invoices', async (request) => {
-    const { user } = currentUser(request);
-    const rows = await db
-      .selectFrom('invoices')
-      .selectAll()
-      .where('merchant_id', '=', user.merchant_id)
-      .orderBy('issued_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return ok(
-      rows.map((i) => ({
-        id: i.id,
-        invoiceNumber: i.number,
-        number: i.number,
-        status: i.status,
-        total: paiseToRupees(i.total_paise),
-        amount: paiseToRupees(i.total_paise),
-        currency: 'INR',
-        issuedAt: iso(i.issued_at),
-        periodStart: iso(i.period_start),
-        periodEnd: iso(i.period_end),
-        simulatedCheckout: i.simulated_checkout === 1,
-      })),
-    );
-  });
+  app.get(
+    '/api/v1/billing/invoices',
+    { schema: { response: answers(listOf(INVOICE_SCHEMA)) } },
+    async (request) => ok(await invoicesOf(db, currentUser(request).user.merchant_id)),
+  );
 };
