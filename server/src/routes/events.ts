@@ -15,11 +15,14 @@ import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
 import type { WorkspaceEvent } from '../events/workspace-events';
 import { badRequest } from '../http/errors';
+import { failures } from '../http/response-schemas';
 
 export const KEEP_ALIVE_MS = 15_000;
 /** How long a browser waits before reconnecting on its own (ours reconnect with their own back-off). */
 const RETRY_MS = 3_000;
 const LAST_EVENT_ID = /^[A-Za-z0-9_-]{1,100}$/;
+/** A stream is written straight to the socket; only the refusals before it opens are JSON. */
+const REFUSALS = { response: failures() };
 
 function frame(event: { id?: string; name: string; data: unknown }): string {
   const id = event.id === undefined ? '' : `id: ${event.id}\n`;
@@ -45,7 +48,7 @@ export const eventRoutes: FastifyPluginAsync<{ ctx: ServerContext; keepAliveMs?:
     for (const end of [...open]) end();
   });
 
-  app.get('/api/v1/events', { onRequest: requireUser }, async (request, reply) => {
+  app.get('/api/v1/events', { onRequest: requireUser, schema: REFUSALS }, async (request, reply) => {
     const { user } = currentUser(request);
     const merchantId = user.merchant_id;
     const lastEventId = lastEventIdOf(request);
