@@ -128,7 +128,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     heartbeats: new HeartbeatBuffer(db, options.heartbeatFlushMs),
     principals: new WriteCache(() => changesOf(db).version('principals')),
     events,
-    sweeps: new EventSweeps(db, events, now, options.sweepMs),
+    sweeps: new EventSweeps(db, events, now, options.sweepMs, options.heartbeatFlushMs),
   };
   ctx.heartbeats.start();
   ctx.sweeps.start();

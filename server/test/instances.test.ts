@@ -201,6 +201,46 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
     });
   });
 
+  it('tells a stream one online and one offline for a phone whose beats alternate between A and B', async () => {
+    await startPair({ sweepMs: 50, heartbeatFlushMs: 50 });
+    const owner = await signUp(a);
+    const phone = await registerPhone(a, owner.accessToken);
+    const events = await openStream(a.url, { token: owner.accessToken });
+    const advance = (ms: number) => {
+      a.clock.advance(ms);
+      b.clock.advance(ms);
+    };
+    const beat = async (on: TestServer) => {
+      const res = await on.call('POST', '/api/v1/device/me/heartbeat', {
+        token: phone.accessToken,
+        body: { battery: 80, permission: 'granted', providers: [], health: 100, online: true },
+      });
+      expect(res.status).toBe(200);
+    };
+    const presence = () => events.frames.filter((f) => f.event?.startsWith('device.')).map((f) => f.event);
+    try {
+      await events.next(isEvent('stream.ready'));
+      for (const on of [a, b, a, b, a, b]) {
+        await beat(on);
+        advance(30_000);
+      }
+      expect(dataOf(await events.next(isEvent('device.online'))).deviceId).toBe(phone.deviceId);
+      // Quiet for more than 90 s since the last beat.
+      advance(61_000);
+      expect(dataOf(await events.next(isEvent('device.offline'))).deviceId).toBe(phone.deviceId);
+      await beat(b);
+      await events.next(isEvent('device.online'));
+      // Both instances have swept many times by now; a payment through each closes the record.
+      await upload(a, phone, detection());
+      await upload(b, phone, detection());
+      await events.next(isEvent('transaction.stored'));
+      await events.next(isEvent('transaction.stored'));
+      expect(presence()).toEqual(['device.online', 'device.offline', 'device.online']);
+    } finally {
+      events.close();
+    }
+  });
+
   it('counts sign-in tries made through either instance against one limit', async () => {
     await startPair({ limits: { signIn: { max: 3, windowMs: 60_000 } } });
     const tryOn = (server: TestServer) =>

@@ -397,6 +397,39 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('workspace_events_at').on('workspace_events').column('at').execute();
     },
   },
+  '0008_sweep_decisions': {
+    // What each workspace was last told of its phones' presence, and of which payment requests it
+    // was told that they expired, so that of several instances sweeping at once exactly one tells.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('device_presence')
+        .addColumn('device_id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('merchant_id', 'varchar(40)', (c) => c.notNull())
+        .addColumn('online_at', 'bigint')
+        .addColumn('online_claim', 'varchar(40)')
+        .execute();
+      await db.schema
+        .createIndex('device_presence_online')
+        .on('device_presence')
+        .column('online_at')
+        .execute();
+      await db.schema
+        .createTable('expiry_announcements')
+        .addColumn('payment_request_id', 'varchar(40)', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('expiry_announcements_expires')
+        .on('expiry_announcements')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('payment_requests_open_expiry')
+        .on('payment_requests')
+        .columns(['status', 'expires_at'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -243,6 +243,22 @@ export interface TicketMessagesTable {
   created_at: number;
 }
 
+/** What a workspace was last told of a phone's presence. */
+export interface DevicePresenceTable {
+  device_id: string;
+  merchant_id: string;
+  /** The latest beat that found the phone told online; null once the workspace was told it is offline. */
+  online_at: number | null;
+  /** The claim that told the workspace the phone is online. */
+  online_claim: string | null;
+}
+
+/** A payment request whose expiry its workspace has been told of. */
+export interface ExpiryAnnouncementsTable {
+  payment_request_id: string;
+  expires_at: number;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   users: UsersTable;
@@ -264,4 +280,6 @@ export interface Database {
   ticket_messages: TicketMessagesTable;
   rate_limits: RateLimitsTable;
   workspace_events: WorkspaceEventsTable;
+  device_presence: DevicePresenceTable;
+  expiry_announcements: ExpiryAnnouncementsTable;
 }

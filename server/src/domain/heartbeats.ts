@@ -78,6 +78,10 @@ export class HeartbeatBuffer {
               health: beat.health,
             })
             .where('id', '=', id)
+            // Another instance may have written a later beat of the same phone meanwhile.
+            .where((eb) =>
+              eb.or([eb('last_heartbeat_at', 'is', null), eb('last_heartbeat_at', '<=', beat.at)]),
+            )
             .execute();
         }
       });
