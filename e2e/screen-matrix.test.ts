@@ -18,6 +18,7 @@ import {
   identity,
   prepareContext,
   type Route,
+  report,
   type Step,
   settle,
 } from './screen-matrix';
@@ -96,12 +97,6 @@ const crawlState = (prefix: string, reset: (page: Page, reload: boolean) => Prom
   seen: new Set<string>(),
   queue: [] as Route[],
 });
-
-function report(list: readonly Finding[]): string {
-  return list
-    .map((finding) => `${finding.screen} @ ${finding.size} · ${finding.kind}: ${finding.detail}`)
-    .join('\n');
-}
 
 describe('screen matrix', () => {
   it.concurrent('checks the splash while start-up waits for the store', async () => {

@@ -98,11 +98,33 @@ async function waitForChange(page: Page, before: string, pushesBefore: number): 
   return false;
 }
 
+export type Size = { readonly width: number; readonly height: number };
+
+export interface AuditOptions {
+  /** The sizes to check at (all of `SIZES` unless given). */
+  sizes?: readonly Size[];
+  /** The folder of artifacts/ the screenshots go to. */
+  folder?: string;
+  /**
+   * Checks a long screen a screenful at a time down to its end, rather than at its start and end only (the
+   * checks see what is in view).
+   */
+  walk?: boolean;
+}
+
+/** Enough screenfuls for the longest screen at the largest text. */
+const MAX_SCREENFULS = 16;
+
 /** Checks the screen that is open now at every size, then returns to the crawl size. */
-export async function auditScreen(page: Page, name: string, findings: Finding[]): Promise<void> {
-  const dir = join(artifactsDir, 'matrix');
+export async function auditScreen(
+  page: Page,
+  name: string,
+  findings: Finding[],
+  { sizes = SIZES, folder = 'matrix', walk = false }: AuditOptions = {},
+): Promise<void> {
+  const dir = join(artifactsDir, folder);
   mkdirSync(dir, { recursive: true });
-  for (const size of SIZES) {
+  for (const size of sizes) {
     const label = `${size.width}x${size.height}`;
     await page.setViewportSize(size);
     await settle(page);
@@ -113,7 +135,16 @@ export async function auditScreen(page: Page, name: string, findings: Finding[])
     record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
     await page.screenshot({ path: join(dir, `${name}@${label}.png`) });
     if (AXE_SIZES.has(label)) record(await page.evaluate(() => window.__tavroScreen.axeViolations()));
-    if (await page.evaluate(() => window.__tavroScreen.scrollAll(true))) {
+    record(await page.evaluate(() => window.__tavroScreen.unreachableControls()));
+    if (walk) {
+      for (let step = 1; step < MAX_SCREENFULS; step += 1) {
+        if (!(await page.evaluate(() => window.__tavroScreen.scrollOn()))) break;
+        await settle(page, 600);
+        record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+        await page.screenshot({ path: join(dir, `${name}@${label}-${step}.png`) });
+      }
+      await page.evaluate(() => window.__tavroScreen.scrollAll(false));
+    } else if (await page.evaluate(() => window.__tavroScreen.scrollAll(true))) {
       await settle(page, 600);
       record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
       await page.screenshot({ path: join(dir, `${name}@${label}-end.png`) });
@@ -123,6 +154,13 @@ export async function auditScreen(page: Page, name: string, findings: Finding[])
   await page.setViewportSize(CRAWL_SIZE);
   await settle(page);
   await checkSwitchRows(page, name, findings);
+}
+
+/** The findings, one a line, for a failed expectation to show. */
+export function report(list: readonly Finding[]): string {
+  return list
+    .map((finding) => `${finding.screen} @ ${finding.size} · ${finding.kind}: ${finding.detail}`)
+    .join('\n');
 }
 
 /** A switch row toggles from anywhere on it: tapping its text flips the switch (and a second tap flips it back). */

@@ -88,6 +88,44 @@ describe('layout checks', () => {
   });
 });
 
+describe('reachable controls', () => {
+  const bar =
+    '<nav class="abs" style="top:560px;left:0;width:320px;height:80px;background:#081712"><button style="width:80px;height:48px">Home</button></nav>';
+  const reached = async () =>
+    (await page.evaluate(() => window.__tavroScreen.unreachableControls())).map((f) => f.kind);
+
+  it.each([
+    [
+      'a button under a bar that stays put',
+      `<button class="abs" style="top:580px;left:100px">Confirm</button>${bar}`,
+    ],
+    [
+      'a button a box hides without scrolling',
+      '<div style="height:100px;overflow:hidden"><div style="height:200px"></div><button>Confirm</button></div>',
+    ],
+  ])('finds %s', async (_case, html) => {
+    await show(html);
+    expect(await reached()).toEqual(['unreachable']);
+  });
+
+  it.each([
+    [
+      'a button at the end of a list that scrolls out from under the bar',
+      `<div style="height:640px;overflow-y:auto">${'<p style="margin:0;height:60px">Payment row</p>'.repeat(12)}<button>Load more</button><div style="height:90px"></div></div>${bar}`,
+    ],
+    [
+      'a switch whose input is hidden in its label',
+      '<label style="display:block;padding:12px">Quiet hours <input type="checkbox" role="switch" style="opacity:0;position:absolute"></label>',
+    ],
+  ])('passes %s', async (_case, html) => {
+    await show(html);
+    const scrolled = await page.evaluate(() => document.querySelector('div')?.scrollTop ?? 0);
+    expect(await reached()).toEqual([]);
+    // The scroll positions are put back.
+    expect(await page.evaluate(() => document.querySelector('div')?.scrollTop ?? 0)).toBe(scrolled);
+  });
+});
+
 describe('switch rows', () => {
   it.each([
     [

@@ -4,7 +4,7 @@
 // hidden behind inert or transparent layers.
 
 export interface LayoutFinding {
-  /** "overlap", "clipped", "target", "scroll" or "offscreen". */
+  /** "overlap", "clipped", "target", "scroll", "faded" or "unreachable". */
   kind: string;
   /** Where, in words a person can find on the screenshot. */
   detail: string;
@@ -32,8 +32,15 @@ export interface ScreenProbe {
   settle(capMs: number): Promise<void>;
   /** Every layout fault of the top layer at the current scroll positions. */
   layoutFindings(): LayoutFinding[];
+  /**
+   * Controls of the top layer that cannot be brought into view and tapped: each is scrolled to the middle of
+   * its scrollers, and some point of it must then be the topmost thing there. Scroll positions are put back.
+   */
+  unreachableControls(): LayoutFinding[];
   /** Scrolls every vertical scroller of the top layer to its end (true) or back to its start (false). */
   scrollAll(toEnd: boolean): boolean;
+  /** Scrolls every vertical scroller of the top layer on by most of its height; tells whether any moved. */
+  scrollOn(): boolean;
   /** Candidate controls of the top layer that may open something, with their group signatures. */
   openers(): Opener[];
   /** The top layer as a CSS selector usable from the test (`[data-probe-layer]` is set on it). */
@@ -373,6 +380,83 @@ export function screenProbeScript(): void {
     return findings;
   };
 
+  /**
+   * Scrolls the element to the middle of each scroller it is in, as a finger could: boxes that only hide their
+   * overflow are left where they are.
+   */
+  const bringIntoView = (el: Element) => {
+    const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+    for (let node = el.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      const root = node === document.scrollingElement;
+      const scrollsY = (root || scrolls(style.overflowY)) && node.scrollHeight > node.clientHeight;
+      const scrollsX = (root || scrolls(style.overflowX)) && node.scrollWidth > node.clientWidth;
+      if (!scrollsY && !scrollsX) continue;
+      const box = el.getBoundingClientRect();
+      const port = root ? viewport() : boxOf(node.getBoundingClientRect());
+      if (scrollsY) node.scrollTop += (box.top + box.bottom - port.top - port.bottom) / 2;
+      if (scrollsX) node.scrollLeft += (box.left + box.right - port.left - port.right) / 2;
+    }
+  };
+
+  const unreachableControls = (): LayoutFinding[] => {
+    const root = topLayer();
+    const scrollers = [document.scrollingElement, ...root.querySelectorAll('*')].filter(
+      (el): el is Element =>
+        el !== null && (el.scrollHeight > el.clientHeight || el.scrollWidth > el.clientWidth),
+    );
+    const positions = scrollers.map((el) => [el, el.scrollLeft, el.scrollTop] as const);
+    const findings: LayoutFinding[] = [];
+    const seen = new Set<string>();
+    const controls = [...root.querySelectorAll(CONTROLS)].filter(
+      (el) =>
+        isRendered(el) &&
+        !(el as HTMLButtonElement).disabled &&
+        !el.closest('[data-sonner-toaster]') &&
+        // A control kept 1 px wide is for screen readers or shows once focused (a skip link).
+        el.getBoundingClientRect().width > 1,
+    );
+    for (const el of controls) {
+      // A native input hidden inside its label is tapped through the label.
+      const target = el instanceof HTMLInputElement ? (el.closest('label') ?? el) : el;
+      bringIntoView(target);
+      const box = clipBox(target);
+      let reached = false;
+      let cover: Element | null = null;
+      if (box) {
+        const width = box.right - box.left;
+        const height = box.bottom - box.top;
+        for (const [fx, fy] of [
+          [0.5, 0.5],
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ]) {
+          const hit = document.elementFromPoint(box.left + width * fx, box.top + height * fy);
+          if (hit && (target.contains(hit) || sameTarget(hit, el))) {
+            reached = true;
+            break;
+          }
+          cover ??= hit;
+        }
+      }
+      if (reached) continue;
+      const detail = box
+        ? `${describe(el)} is covered by ${cover ? describe(cover) : 'nothing the page can hit'}`
+        : `${describe(el)} cannot be scrolled into view`;
+      if (!seen.has(detail)) {
+        seen.add(detail);
+        findings.push({ kind: 'unreachable', detail });
+      }
+    }
+    for (const [el, left, top] of positions) {
+      el.scrollLeft = left;
+      el.scrollTop = top;
+    }
+    return findings;
+  };
+
   /** A link inside a sentence is sized by the sentence (WCAG's inline exception). */
   const isInlineLink = (el: Element) =>
     el.tagName === 'A' &&
@@ -400,6 +484,19 @@ export function screenProbeScript(): void {
         el.scrollTop = target;
         moved = true;
       }
+    }
+    return moved;
+  };
+
+  const scrollOn = () => {
+    let moved = false;
+    for (const el of topLayer().querySelectorAll('*')) {
+      const style = getComputedStyle(el);
+      if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
+      if (el.scrollHeight <= el.clientHeight + 1 || !isShown(el)) continue;
+      const before = el.scrollTop;
+      el.scrollTop = before + Math.max(1, Math.floor(el.clientHeight * 0.8));
+      if (el.scrollTop !== before) moved = true;
     }
     return moved;
   };
@@ -603,7 +700,9 @@ export function screenProbeScript(): void {
     pushes: () => pushes,
     settle,
     layoutFindings,
+    unreachableControls,
     scrollAll,
+    scrollOn,
     openers,
     markLayer,
     switches,

@@ -58,6 +58,14 @@ export function px(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
+/**
+ * A font size given in CSS pixels at the browser's default text size, as rem, so that it follows the text size
+ * the person has chosen (15 is 0.9375rem: 15 px at the default 16 px, 30 px at 200 %).
+ */
+export function rem(pxAtDefault: number): string {
+  return `${pxAtDefault / 16}rem`;
+}
+
 export const TavroFonts = Object.freeze({
   display: "'Fraunces', Georgia, 'Times New Roman', serif",
   body: "'Manrope', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
@@ -70,21 +78,31 @@ export const TavroFonts = Object.freeze({
 export const TavroType = Object.freeze({
   appBarTitle: {
     fontFamily: TavroFonts.display,
-    fontSize: 20,
+    fontSize: rem(20),
     fontWeight: 600,
     color: TavroColors.white,
   },
   authTitle: {
     fontFamily: TavroFonts.display,
-    fontSize: 28,
+    fontSize: rem(28),
     fontWeight: 600,
     lineHeight: 1.1,
     color: TavroColors.white,
   },
-  keyFigure: { fontFamily: TavroFonts.display, fontSize: 26, fontWeight: 700 },
-  listTitle: { fontFamily: TavroFonts.body, fontSize: 15, fontWeight: 600, color: TavroColors.ink },
-  listSubtitle: { fontFamily: TavroFonts.body, fontSize: 12.5, color: TavroColors.muted, lineHeight: 1.35 },
-  button: { fontFamily: TavroFonts.body, fontSize: 15, fontWeight: 800 },
-  textButton: { fontFamily: TavroFonts.body, fontSize: 13.5, fontWeight: 700, color: TavroColors.bronze },
+  keyFigure: { fontFamily: TavroFonts.display, fontSize: rem(26), fontWeight: 700 },
+  listTitle: { fontFamily: TavroFonts.body, fontSize: rem(15), fontWeight: 600, color: TavroColors.ink },
+  listSubtitle: {
+    fontFamily: TavroFonts.body,
+    fontSize: rem(12.5),
+    color: TavroColors.muted,
+    lineHeight: 1.35,
+  },
+  button: { fontFamily: TavroFonts.body, fontSize: rem(15), fontWeight: 800 },
+  textButton: {
+    fontFamily: TavroFonts.body,
+    fontSize: rem(13.5),
+    fontWeight: 700,
+    color: TavroColors.bronze,
+  },
   body: { fontFamily: TavroFonts.body, color: TavroColors.ink },
 } satisfies Record<string, CSSProperties>);

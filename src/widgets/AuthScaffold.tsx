@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TavroColors, TavroType } from '../theme/tokens';
+import { rem, TavroColors, TavroType } from '../theme/tokens';
 import { Icon } from './Icon';
 import { TavroMark } from './TavroMark';
 
@@ -56,7 +56,9 @@ export function AuthScaffold({ title, subtitle, children, footer, onBack }: Auth
         )}
         <h1 style={{ ...TavroType.authTitle, margin: '12px 0 0' }}>{title}</h1>
         {subtitle ? (
-          <p style={{ margin: '6px 0 0', color: TavroColors.onNightMuted, fontSize: 14, lineHeight: 1.4 }}>
+          <p
+            style={{ margin: '6px 0 0', color: TavroColors.onNightMuted, fontSize: rem(14), lineHeight: 1.4 }}
+          >
             {subtitle}
           </p>
         ) : null}
@@ -78,7 +80,7 @@ export function AuthScaffold({ title, subtitle, children, footer, onBack }: Auth
           {footer ? <div style={{ marginTop: 4 }}>{footer}</div> : null}
           <p
             data-part="note"
-            style={{ margin: '24px 0 0', color: TavroColors.muted, fontSize: 12, lineHeight: 1.45 }}
+            style={{ margin: '24px 0 0', color: TavroColors.muted, fontSize: rem(12), lineHeight: 1.45 }}
           >
             {authScaffoldNote}
           </p>

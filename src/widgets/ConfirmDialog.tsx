@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { TavroColors } from '../theme/tokens';
+import { rem, TavroColors } from '../theme/tokens';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -65,7 +65,7 @@ export function ConfirmDialog({ title, body, confirmLabel, onConfirm, onCancel }
           boxShadow: '0 18px 48px rgba(8, 23, 18, 0.3)',
         }}
       >
-        <h2 id={titleId} style={{ margin: 0, fontSize: 18, fontWeight: 800 }}>
+        <h2 id={titleId} style={{ margin: 0, fontSize: rem(18), fontWeight: 800 }}>
           {title}
         </h2>
         <p id={bodyId} style={{ margin: '10px 0 18px', color: TavroColors.muted, lineHeight: 1.45 }}>

@@ -1,4 +1,4 @@
-import { TavroColors, withOpacity } from '../theme/tokens';
+import { rem, TavroColors, withOpacity } from '../theme/tokens';
 import { Icon } from './Icon';
 
 export interface EmptyStateProps {
@@ -19,7 +19,7 @@ export function EmptyState({ title, body }: EmptyStateProps) {
       }}
     >
       <Icon name="inbox" size={40} color={withOpacity(TavroColors.muted, 0.7)} />
-      <div style={{ marginTop: 12, fontSize: 16, fontWeight: 700, color: TavroColors.ink }}>{title}</div>
+      <div style={{ marginTop: 12, fontSize: rem(16), fontWeight: 700, color: TavroColors.ink }}>{title}</div>
       {body ? <div style={{ marginTop: 6, color: TavroColors.muted, lineHeight: 1.4 }}>{body}</div> : null}
     </div>
   );

@@ -1,4 +1,4 @@
-import { TavroColors, withOpacity } from '../theme/tokens';
+import { rem, TavroColors, withOpacity } from '../theme/tokens';
 import { Icon } from './Icon';
 
 export interface ErrorBannerProps {
@@ -26,7 +26,13 @@ export function ErrorBanner({ message, onRetry }: ErrorBannerProps) {
     >
       <Icon name="error" size={20} color={TavroColors.danger} />
       <div
-        style={{ flex: 1, minWidth: 0, color: TavroColors.danger, fontSize: 13, overflowWrap: 'anywhere' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          color: TavroColors.danger,
+          fontSize: rem(13),
+          overflowWrap: 'anywhere',
+        }}
       >
         {message}
       </div>

@@ -1,4 +1,4 @@
-import { TavroColors, TavroFonts, withOpacity } from '../theme/tokens';
+import { rem, TavroColors, TavroFonts, withOpacity } from '../theme/tokens';
 
 export interface KpiCardProps {
   label: string;
@@ -18,12 +18,12 @@ export function KpiCard({ label, value, caption }: KpiCardProps) {
         textAlign: 'left',
       }}
     >
-      <div style={{ color: TavroColors.muted, fontSize: 12.5 }}>{label}</div>
+      <div style={{ color: TavroColors.muted, fontSize: rem(12.5) }}>{label}</div>
       <div
         style={{
           marginTop: 8,
           fontFamily: TavroFonts.display,
-          fontSize: 26,
+          fontSize: rem(26),
           fontWeight: 700,
           lineHeight: 1.15,
           color: TavroColors.ink,
@@ -32,7 +32,7 @@ export function KpiCard({ label, value, caption }: KpiCardProps) {
       >
         {value}
       </div>
-      <div style={{ marginTop: 4, color: TavroColors.muted, fontSize: 11.5 }}>{caption}</div>
+      <div style={{ marginTop: 4, color: TavroColors.muted, fontSize: rem(11.5) }}>{caption}</div>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { TavroColors, withOpacity } from '../theme/tokens';
+import { rem, TavroColors, withOpacity } from '../theme/tokens';
 
 export const offlineBannerText = 'Offline — detections queue locally until connectivity returns.';
 
@@ -16,7 +16,7 @@ export function OfflineBanner({ offline }: OfflineBannerProps) {
         width: '100%',
         padding: '8px 16px',
         background: withOpacity(TavroColors.offlineAmber, 0.2),
-        fontSize: 12.5,
+        fontSize: rem(12.5),
         fontWeight: 600,
       }}
     >

@@ -1,4 +1,4 @@
-import { withOpacity } from '../theme/tokens';
+import { rem, withOpacity } from '../theme/tokens';
 import { type StatusTone, toneColor, toneTextColor } from './status-tone';
 
 export interface StatusChipProps {
@@ -21,7 +21,7 @@ export function StatusChip({ label, tone }: StatusChipProps) {
         background: withOpacity(colour, 0.16),
         border: `1px solid ${withOpacity(colour, 0.35)}`,
         color: toneTextColor(tone),
-        fontSize: 11.5,
+        fontSize: rem(11.5),
         fontWeight: 700,
         lineHeight: 1.2,
         whiteSpace: 'nowrap',

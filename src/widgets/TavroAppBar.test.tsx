@@ -7,17 +7,17 @@ import { TavroAppBar } from './TavroAppBar';
 const toolbar = () => screen.getByTestId('app-bar-toolbar');
 
 describe('TavroAppBar', () => {
-  test('is 56 high with a title alone and 72 with a subtitle', () => {
+  test('is at least 56 high with a title alone and 72 with a subtitle (more when the text is large)', () => {
     const { rerender } = render(<TavroAppBar title="Activity" />);
-    expect(toolbar()).toHaveStyle({ height: '56px' });
+    expect(toolbar()).toHaveStyle({ minHeight: '56px' });
     expect(screen.getByRole('heading', { name: 'Activity' })).toBeInTheDocument();
 
     rerender(<TavroAppBar title="Activity" subtitle="Detected notifications — not bank-verified credits" />);
-    expect(toolbar()).toHaveStyle({ height: '72px' });
+    expect(toolbar()).toHaveStyle({ minHeight: '72px' });
     expect(screen.getByText('Detected notifications — not bank-verified credits')).toBeInTheDocument();
 
     rerender(<TavroAppBar title="Activity" subtitle="" />);
-    expect(toolbar()).toHaveStyle({ height: '56px' });
+    expect(toolbar()).toHaveStyle({ minHeight: '56px' });
   });
 
   test('a pushed page gets a back button that closes it', async () => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TavroColors, TavroType } from '../theme/tokens';
+import { rem, TavroColors, TavroType } from '../theme/tokens';
 import { Icon } from './Icon';
 import { usePageBack } from './page-back';
 
@@ -36,7 +36,7 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
         style={{
           display: 'flex',
           alignItems: 'center',
-          height: hasSubtitle ? 72 : 56,
+          minHeight: hasSubtitle ? 72 : 56,
           paddingLeft: back ? 6 : 16,
           paddingRight: 6,
           gap: 6,
@@ -76,7 +76,7 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
               style={{
                 margin: '2px 0 0',
                 color: TavroColors.onNightMuted,
-                fontSize: 12,
+                fontSize: rem(12),
                 fontWeight: 500,
                 lineHeight: 1.3,
                 maxWidth: '100%',

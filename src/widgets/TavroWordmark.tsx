@@ -1,6 +1,7 @@
-import { TavroColors, TavroFonts } from '../theme/tokens';
+import { rem, TavroColors, TavroFonts } from '../theme/tokens';
 
 export interface TavroWordmarkProps {
+  /** In CSS pixels at the browser's default text size; it follows the person's text size. */
   fontSize: number;
 }
 
@@ -10,7 +11,7 @@ export function TavroWordmark({ fontSize }: TavroWordmarkProps) {
     <span
       style={{
         fontFamily: TavroFonts.display,
-        fontSize,
+        fontSize: rem(fontSize),
         fontWeight: 600,
         letterSpacing: -0.4,
         lineHeight: 1.15,

@@ -1,8 +1,8 @@
-import type { CSSProperties } from 'react';
-import { TavroColors } from '../theme/tokens';
+import { rem, TavroColors } from '../theme/tokens';
 import { PaymentAppMark } from './PaymentAppMark';
 import { StatusChip } from './StatusChip';
 import { StatusTone } from './status-tone';
+import './transaction-card.css';
 
 /** The tone of a status label; the first rule whose text the lower-cased label contains decides. */
 function statusTone(label: string): StatusTone {
@@ -26,21 +26,6 @@ export interface TransactionCardProps {
   onTap?: (() => void) | null;
 }
 
-const cardStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  width: '100%',
-  padding: 14,
-  margin: 0,
-  borderRadius: 18,
-  border: `1px solid ${TavroColors.hairline}`,
-  background: TavroColors.white,
-  color: TavroColors.ink,
-  textAlign: 'left',
-  font: 'inherit',
-};
-
 /** One payment as a card: app badge, payer or app, when and reference, amount and status. */
 export function TransactionCard({
   amountLabel,
@@ -60,7 +45,7 @@ export function TransactionCard({
   const content = (
     <>
       <PaymentAppMark provider={provider} size={34} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <span className="tavro-transaction-card-text">
         <span
           data-part="title"
           style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
@@ -72,7 +57,7 @@ export function TransactionCard({
           style={{
             marginTop: 2,
             color: TavroColors.muted,
-            fontSize: 12,
+            fontSize: rem(12),
             lineHeight: 1.3,
             display: '-webkit-box',
             WebkitBoxOrient: 'vertical',
@@ -84,22 +69,14 @@ export function TransactionCard({
           {detail}
         </span>
       </span>
-      <span
-        style={{
-          flex: 'none',
-          maxWidth: '45%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-        }}
-      >
+      <span className="tavro-transaction-card-end">
         <span
           data-part="amount"
-          style={{ fontSize: 15, fontWeight: 800, textAlign: 'right', whiteSpace: 'nowrap' }}
+          style={{ fontSize: rem(15), fontWeight: 800, textAlign: 'right', whiteSpace: 'nowrap' }}
         >
           {amountLabel}
         </span>
-        <span style={{ marginTop: 4, maxWidth: '100%', display: 'flex' }}>
+        <span className="tavro-transaction-card-status">
           <StatusChip label={statusLabel} tone={statusTone(statusLabel)} />
         </span>
       </span>
@@ -108,18 +85,13 @@ export function TransactionCard({
 
   if (onTap) {
     return (
-      <button
-        type="button"
-        className="tavro-tappable"
-        onClick={() => onTap()}
-        style={{ ...cardStyle, cursor: 'pointer' }}
-      >
+      <button type="button" className="tavro-transaction-card tavro-tappable" onClick={() => onTap()}>
         {content}
       </button>
     );
   }
   return (
-    <div data-testid="transaction-card" style={cardStyle}>
+    <div data-testid="transaction-card" className="tavro-transaction-card">
       {content}
     </div>
   );

@@ -81,6 +81,8 @@ export function JourneyScreen() {
       <div
         className="tavro-journey-content"
         data-testid="journey-content"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: with large text the words scroll here, and a scroller takes the focus for the keyboard to scroll it
+        tabIndex={0}
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
