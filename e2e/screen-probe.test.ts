@@ -82,6 +82,11 @@ describe('layout checks', () => {
       `<div style="height:300px;overflow-y:auto">${'<p style="margin:0;height:40px">Payment row</p>'.repeat(20)}</div>
        <nav class="abs" style="top:260px;left:0;width:320px;height:40px;background:#081712"></nav>`,
     ],
+    [
+      'a button of a list next to a bar that stays put while the list can scroll on',
+      `<div style="height:300px;overflow-y:auto"><p style="margin:0;height:256px">Payment row</p><button style="height:40px;width:100px;display:block">Sign out</button>${'<p style="margin:0;height:40px">Payment row</p>'.repeat(10)}</div>
+       <nav class="abs" style="top:296px;left:0;width:320px;height:48px;background:#081712"><button style="width:80px;height:48px">Home</button></nav>`,
+    ],
   ])('passes %s', async (_case, html) => {
     await show(html);
     expect(await kinds()).toEqual([]);

@@ -368,7 +368,8 @@ export function screenProbeScript(): void {
           other !== target &&
           !related(other.el, target.el) &&
           !sameTarget(other.el, target.el) &&
-          overlapBy(zone, other.box, 0.5),
+          overlapBy(zone, other.box, 0.5) &&
+          !scrolledUnder(target.el, other.el, target.box, other.box),
       );
       if (crowded) {
         add(
