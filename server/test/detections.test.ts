@@ -34,17 +34,30 @@ describe('detection upload', () => {
     const sent = detection({ amountPaise: 12_345, payerHint: ' Asha K ', utrOrRrn: '401234567890' });
     const res = await upload(server, phone, sent);
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({
+    // Every member, and nothing else: neither the workspace nor who confirmed it leaves the server.
+    expect(res.body.data).toEqual({
       id: expect.stringMatching(/^txn_/),
       localId: sent.localId,
       amount: 123.45,
+      amountPaise: 12_345,
+      currency: 'INR',
       provider: 'PhonePe',
       providerDisplayName: 'PhonePe Business',
+      packageName: 'com.phonepe.app.business',
       payerHint: 'Asha K',
       utr: '401234567890',
       detectedAt: new Date(sent.postedAtEpochMs).toISOString(),
+      receivedAt: new Date(server.clock.now()).toISOString(),
       confirmationStatus: 'PENDING',
+      confirmedAt: null,
+      confirmationNote: null,
       detectionStatus: 'PAYMENT_DETECTED',
+      status: 'PAYMENT_DETECTED',
+      paymentRequestId: null,
+      deviceId: phone.deviceId,
+      confidence: 0.92,
+      parserId: 'phonepe-credit',
+      parserVersion: '1',
       bankVerified: false,
     });
   });

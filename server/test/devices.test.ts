@@ -88,6 +88,31 @@ describe('device registration', () => {
     expect([res.status, res.body.error?.code]).toEqual([403, 'DEVICE_REVOKED']);
   });
 
+  it('registering again from two tabs at the same moment keeps one device and ends the old credentials', async () => {
+    const shop = await signUp(server);
+    const before = await registerPhone(server, shop.accessToken, 'install-two-tabs-1');
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => registerPhone(server, shop.accessToken, 'install-two-tabs-1')),
+    );
+    expect(new Set(answers.map((a) => a.deviceId))).toEqual(new Set([before.deviceId]));
+    expect(await devices(shop.accessToken)).toHaveLength(1);
+    expect((await beat(before.accessToken)).status).toBe(401);
+    // The registration that finished last holds working credentials, whatever the others got.
+    const working = await Promise.all(answers.map((a) => beat(a.accessToken)));
+    expect(working.some((w) => w.status === 200)).toBe(true);
+  });
+
+  it('a phone registered for the first time from two tabs at the same moment is one device', async () => {
+    const shop = await signUp(server);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => registerPhone(server, shop.accessToken, 'install-first-tabs-1')),
+    );
+    expect(new Set(answers.map((a) => a.deviceId)).size).toBe(1);
+    expect(await devices(shop.accessToken)).toHaveLength(1);
+    const working = await Promise.all(answers.map((a) => beat(a.accessToken)));
+    expect(working.some((w) => w.status === 200)).toBe(true);
+  });
+
   it('needs a signed-in user', async () => {
     const res = await server.call('POST', '/api/v1/devices/register', {
       body: { installationId: 'install-anon-1' },
@@ -368,5 +393,147 @@ describe('pairing a shared phone', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('what the device answers carry', () => {
+  const at = (ms: number) => new Date(ms).toISOString();
+  const token = expect.stringMatching(/^\S{20,}$/);
+
+  it('a registered phone: registration, the list, its own record and its heartbeat name every member', async () => {
+    const shop = await signUp(server);
+    const registered = await server.call('POST', '/api/v1/devices/register', {
+      token: shop.accessToken,
+      body: { installationId: 'install-members-1', model: 'A15' },
+    });
+    const { deviceId } = registered.body.data;
+    expect(registered.body.data).toEqual({
+      deviceId: expect.stringMatching(/^dev_/),
+      merchantId: shop.merchantId,
+      status: 'ACTIVE',
+      name: 'This phone',
+      accessToken: token,
+      refreshToken: token,
+      tokenType: 'Bearer',
+      expiresIn: 900,
+    });
+    const silent = {
+      id: deviceId,
+      merchantId: shop.merchantId,
+      name: 'This phone',
+      manufacturer: null,
+      model: 'A15',
+      platform: 'ANDROID',
+      androidVersion: null,
+      appVersion: null,
+      status: 'ACTIVE',
+      online: false,
+      lastHeartbeatAt: null,
+      battery: null,
+      permission: null,
+      providers: [],
+      health: null,
+      createdAt: at(server.clock.now()),
+      approvedAt: at(server.clock.now()),
+      revokedAt: null,
+    };
+    expect(await devices(shop.accessToken)).toEqual([silent]);
+    const own = (access: string) => server.call('GET', '/api/v1/device/me', { token: access });
+    expect((await own(registered.body.data.accessToken)).body.data).toEqual({ ...silent, deviceId });
+
+    const beatAnswer = await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: registered.body.data.accessToken,
+      body: { battery: 64.4, permission: 'disabled', providers: [], health: 60, online: true },
+    });
+    expect(beatAnswer.body.data).toEqual({
+      deviceId,
+      status: 'ACTIVE',
+      online: true,
+      lastHeartbeatAt: at(server.clock.now()),
+    });
+    const beating = {
+      ...silent,
+      online: true,
+      lastHeartbeatAt: at(server.clock.now()),
+      battery: 64,
+      permission: 'disabled',
+      health: 60,
+    };
+    expect(await devices(shop.accessToken)).toEqual([beating]);
+    expect((await own(registered.body.data.accessToken)).body.data).toEqual({ ...beating, deviceId });
+
+    const renewed = await server.call('POST', '/api/v1/device/refresh', {
+      body: { refreshToken: registered.body.data.refreshToken },
+    });
+    expect(renewed.body.data).toEqual({
+      accessToken: token,
+      refreshToken: token,
+      tokenType: 'Bearer',
+      expiresIn: 900,
+    });
+  });
+
+  it('a paired phone: the code, the claim, each poll and each decision name every member', async () => {
+    const shop = await signUp(server);
+    const code = await server.call('POST', '/api/v1/devices/pairing-codes', { token: shop.accessToken });
+    expect(code.body.data).toEqual({
+      id: expect.stringMatching(/^pair_/),
+      code: expect.stringMatching(/^\d{6}$/),
+      expiresAt: at(server.clock.now() + 10 * 60_000),
+      expiresInSeconds: 600,
+    });
+    const claimed = await server.call('POST', '/api/v1/device/pair', {
+      body: { code: code.body.data.code, name: 'Till 2', androidVersion: '13' },
+    });
+    const { claimToken, deviceId } = claimed.body.data;
+    expect(claimed.body.data).toEqual({
+      claimToken: token,
+      deviceId: expect.stringMatching(/^dev_/),
+      merchantId: shop.merchantId,
+      status: 'PENDING_APPROVAL',
+      expiresAt: at(server.clock.now() + 15 * 60_000),
+    });
+    const poll = async () =>
+      (await server.call('GET', `/api/v1/device/pair/status?claimToken=${encodeURIComponent(claimToken)}`))
+        .body.data;
+    const waiting = { deviceId, merchantId: shop.merchantId, deviceStatus: 'PENDING_APPROVAL' };
+    expect(await poll()).toEqual(waiting);
+
+    const pending = {
+      id: deviceId,
+      merchantId: shop.merchantId,
+      name: 'Till 2',
+      manufacturer: null,
+      model: null,
+      platform: 'ANDROID',
+      androidVersion: '13',
+      appVersion: null,
+      status: 'PENDING_APPROVAL',
+      online: false,
+      lastHeartbeatAt: null,
+      battery: null,
+      permission: null,
+      providers: [],
+      health: null,
+      createdAt: at(server.clock.now()),
+      approvedAt: null,
+      revokedAt: null,
+    };
+    expect(await devices(shop.accessToken)).toEqual([pending]);
+    const decide = (action: string) =>
+      server.call('POST', `/api/v1/devices/${deviceId}/${action}`, { token: shop.accessToken });
+    const approved = { ...pending, status: 'ACTIVE', approvedAt: at(server.clock.now()) };
+    expect((await decide('approve')).body.data).toEqual(approved);
+    expect(await poll()).toEqual({
+      ...waiting,
+      deviceStatus: 'ACTIVE',
+      credentials: { accessToken: token, refreshToken: token, merchantId: shop.merchantId },
+    });
+    expect((await decide('revoke')).body.data).toEqual({
+      ...approved,
+      status: 'REVOKED',
+      revokedAt: at(server.clock.now()),
+    });
+    expect(await poll()).toEqual({ ...waiting, deviceStatus: 'REVOKED' });
   });
 });

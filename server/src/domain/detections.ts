@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
+import { writingPaymentsOf } from '../db/changes';
 import type { Db } from '../db/database';
 import { lockWorkspacePayments } from '../db/locks';
 import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
 import { WorkspaceEventType } from '../events/workspace-events';
+import { badRequest } from '../http/errors';
 import { paiseToRupees } from './money';
 import { providerCode, providerName } from './providers';
+import { transactionRow } from './transactions';
 
 /** What the phone's detector uploads for one payment notification. */
 export interface DetectionUpload {
@@ -166,4 +169,20 @@ export function publishStored(ctx: ServerContext, row: TransactionsTable): void 
       amount,
     });
   }
+}
+
+/**
+ * Takes one upload of `device`: a payment received is stored once (see `recordDetection`) and, when
+ * new, told to the workspace's phones; the answer is the stored row.
+ */
+export async function uploadDetection(ctx: ServerContext, device: DevicesTable, upload: DetectionUpload) {
+  if (!upload.localId.trim()) throw badRequest('Local ID cannot be empty.');
+  if (upload.disposition && upload.disposition !== 'CANDIDATE_CREDIT') {
+    throw badRequest('Only payments received can be uploaded.');
+  }
+  const { row, created } = await writingPaymentsOf(device.merchant_id, () =>
+    recordDetection(ctx.db, device, upload, ctx.now()),
+  );
+  if (created) publishStored(ctx, row);
+  return transactionRow(row);
 }

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
+import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
 import { iso } from './time';
 
 /** A device counts as online while its last heartbeat is at most this old. */
@@ -56,6 +57,27 @@ export function deviceView(device: DevicesTable, now: number) {
   };
 }
 
+export const DEVICE_SCHEMA = record({
+  id: text,
+  merchantId: text,
+  name: text,
+  manufacturer: nullable('string'),
+  model: nullable('string'),
+  platform: nullable('string'),
+  androidVersion: nullable('string'),
+  appVersion: nullable('string'),
+  status: text,
+  online: boolean,
+  lastHeartbeatAt: nullable('string'),
+  battery: nullable('number'),
+  permission: nullable('string'),
+  providers: listOf(text),
+  health: nullable('number'),
+  createdAt: text,
+  approvedAt: nullable('string'),
+  revokedAt: nullable('string'),
+});
+
 type Health = Pick<DevicesTable, 'id' | 'last_heartbeat_at' | 'permission'>;
 
 /**
@@ -98,6 +120,63 @@ export async function listeningDevices(
     .map((d) => d.id)
     .sort();
 }
+
+/** The workspace's phones, newest first, each with its latest health. */
+export async function workspaceDevices(ctx: ServerContext, merchantId: string) {
+  const now = ctx.now();
+  const rows = await ctx.db
+    .selectFrom('devices')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+  return rows.map((d) => deviceView(withLatestBeat(ctx, d), now));
+}
+
+/** A phone's own record, as it reads it with its device credential. */
+export async function ownDevice(ctx: ServerContext, deviceId: string) {
+  const fresh = await ctx.db
+    .selectFrom('devices')
+    .selectAll()
+    .where('id', '=', deviceId)
+    .executeTakeFirstOrThrow();
+  return { ...deviceView(withLatestBeat(ctx, fresh), ctx.now()), deviceId };
+}
+
+export const OWN_DEVICE_SCHEMA = record({ ...DEVICE_SCHEMA.properties, deviceId: text });
+
+/** What a phone reports about itself every 30 seconds. */
+export interface HeartbeatReport {
+  battery?: number | null;
+  permission?: string | null;
+  providers?: string[];
+  health?: number | null;
+}
+
+/**
+ * Takes a phone's heartbeat: the first in the online window tells the workspace the phone is
+ * online, and the beat is buffered to be written with the others (see `HeartbeatBuffer`).
+ */
+export function takeHeartbeat(ctx: ServerContext, device: DevicesTable, report: HeartbeatReport) {
+  const now = ctx.now();
+  ctx.sweeps.beat(device.id, device.merchant_id, now);
+  ctx.heartbeats.record(device.id, {
+    at: now,
+    battery: typeof report.battery === 'number' ? Math.round(report.battery) : null,
+    permission: report.permission ?? null,
+    providers: JSON.stringify(report.providers ?? []),
+    health: typeof report.health === 'number' ? Math.round(report.health) : null,
+  });
+  return { deviceId: device.id, status: device.status, online: true, lastHeartbeatAt: iso(now) };
+}
+
+export const HEARTBEAT_ANSWER_SCHEMA = record({
+  deviceId: text,
+  status: text,
+  online: boolean,
+  lastHeartbeatAt: text,
+});
 
 /** Longest device fact kept; phones report free text (a browser may send its whole user agent). */
 export const DEVICE_FACT_MAX = 120;

@@ -49,7 +49,7 @@ function upiRequestLink(r: PaymentRequestsTable, ref: string): string {
  * A payment request as the app shows it: "PR-104" three ways, the amount in rupees, the account as
  * it was when the request was made, and "EXPIRED" for an open request past its time.
  */
-export function paymentRequestView(r: PaymentRequestsTable, now: number) {
+function paymentRequestView(r: PaymentRequestsTable, now: number) {
   const ref = `PR-${r.number}`;
   const status = lifecycle(r, now);
   return {

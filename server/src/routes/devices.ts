@@ -20,22 +20,19 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards, requireManager } from '../auth/guards';
-import { hashCode, newId, randomDigits } from '../auth/secrets';
-import { revokeDeviceSessions, startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { deviceFact, deviceView, NO_HEARTBEAT_YET, withLatestBeat } from '../domain/devices';
-import { iso } from '../domain/time';
+import { type DeviceFacts, REGISTRATION_SCHEMA, registerDevice } from '../domain/device-registration';
+import { DEVICE_DECISION_NAMES, type DeviceDecision, decideDevice } from '../domain/device-status';
+import { DEVICE_SCHEMA, workspaceDevices } from '../domain/devices';
+import { makePairingCode, PAIRING_CODE_SCHEMA } from '../domain/pairing';
 import { ok } from '../http/envelope';
-import { conflict, forbidden, notFound } from '../http/errors';
 import { extraLimit } from '../http/limits';
-
-export const PAIRING_CODE_MS = 10 * 60_000;
+import { answers, listOf } from '../http/response-schemas';
 
 const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
 export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
-  const { db } = ctx;
   app.addHook('onRequest', requireUser);
 
   app.post(
@@ -55,87 +52,16 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
             appVersion: optionalText(40),
           },
         },
+        response: answers(REGISTRATION_SCHEMA),
       },
     },
-    async (request) => {
-      const { user } = currentUser(request);
-      const body = request.body as Record<string, string | null | undefined> & { installationId: string };
-      const now = ctx.now();
-      const facts = {
-        name: deviceFact(body.deviceName) ?? 'This phone',
-        manufacturer: deviceFact(body.manufacturer),
-        model: deviceFact(body.model),
-        platform: deviceFact(body.platform) ?? 'ANDROID',
-        android_version: deviceFact(body.androidVersion),
-        app_version: deviceFact(body.appVersion),
-      };
-      const result = await db.transaction().execute(async (trx) => {
-        const existing = await trx
-          .selectFrom('devices')
-          .selectAll()
-          .where('merchant_id', '=', user.merchant_id)
-          .where('installation_id', '=', body.installationId)
-          .executeTakeFirst();
-        let deviceId: string;
-        if (existing) {
-          if (existing.status === 'REVOKED' || existing.status === 'REJECTED') {
-            throw forbidden(
-              'This phone was removed from the workspace. Ask the owner to pair it again from the dashboard.',
-              'DEVICE_REVOKED',
-            );
-          }
-          deviceId = existing.id;
-          await revokeDeviceSessions(trx, deviceId, now);
-          await trx
-            .updateTable('devices')
-            .set({ ...facts, status: 'ACTIVE', approved_at: existing.approved_at ?? now })
-            .where('id', '=', deviceId)
-            .execute();
-        } else {
-          deviceId = newId('dev');
-          await trx
-            .insertInto('devices')
-            .values({
-              id: deviceId,
-              merchant_id: user.merchant_id,
-              installation_id: body.installationId,
-              ...facts,
-              status: 'ACTIVE',
-              created_at: now,
-              approved_at: now,
-              revoked_at: null,
-              ...NO_HEARTBEAT_YET,
-            })
-            .execute();
-        }
-        const pair = await startSession(trx, { kind: 'device', deviceId, merchantId: user.merchant_id }, now);
-        return { deviceId, pair };
-      });
-      return ok({
-        deviceId: result.deviceId,
-        merchantId: user.merchant_id,
-        status: 'ACTIVE',
-        name: facts.name,
-        accessToken: result.pair.accessToken,
-        refreshToken: result.pair.refreshToken,
-        tokenType: result.pair.tokenType,
-        expiresIn: result.pair.expiresIn,
-      });
-    },
+    async (request) =>
+      ok(await registerDevice(ctx, currentUser(request).user.merchant_id, request.body as DeviceFacts)),
   );
 
-  app.get('/api/v1/devices', async (request) => {
-    const { user } = currentUser(request);
-    const now = ctx.now();
-    const rows = await db
-      .selectFrom('devices')
-      .selectAll()
-      .where('merchant_id', '=', user.merchant_id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id')
-      .execute();
-    return ok(rows.map((d) => deviceView(withLatestBeat(ctx, d), now)));
-  });
+  app.get('/api/v1/devices', { schema: { response: answers(listOf(DEVICE_SCHEMA)) } }, async (request) =>
+    ok(await workspaceDevices(ctx, currentUser(request).user.merchant_id)),
+  );
 
   const pairingCodeLimit = extraLimit(
     app,
@@ -143,55 +69,15 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     (r) => `pairing-codes|${currentUser(r).user.merchant_id}`,
   );
 
-  app.post('/api/v1/devices/pairing-codes', { preHandler: pairingCodeLimit }, async (request) => {
-    const principal = currentUser(request);
-    requireManager(principal);
-    const now = ctx.now();
-    // Six digits are few: draw until no live code of any workspace has the same value.
-    for (let attempt = 0; attempt < 20; attempt++) {
-      const code = randomDigits(6);
-      const codeHash = hashCode(ctx.secretKey, 'pairing', code);
-      const clash = await db
-        .selectFrom('pairing_codes')
-        .select('id')
-        .where('code_hash', '=', codeHash)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (clash) continue;
-      const id = newId('pair');
-      await db
-        .insertInto('pairing_codes')
-        .values({
-          id,
-          merchant_id: principal.user.merchant_id,
-          code_hash: codeHash,
-          created_by: principal.user.id,
-          created_at: now,
-          expires_at: now + PAIRING_CODE_MS,
-          used_at: null,
-        })
-        .execute();
-      return ok({
-        id,
-        code,
-        expiresAt: iso(now + PAIRING_CODE_MS),
-        expiresInSeconds: PAIRING_CODE_MS / 1000,
-      });
-    }
-    throw conflict('Could not make a pairing code right now. Try again.');
-  });
-
-  const transitions: Record<string, { from: string[]; to: string; done: string }> = {
-    approve: { from: ['PENDING_APPROVAL'], to: 'ACTIVE', done: 'approved' },
-    reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED', done: 'rejected' },
-    revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED', done: 'revoked' },
-  };
-  /** "This device is pending approval, so it cannot be revoked." */
-  const refusal = (status: string, action: string) =>
-    conflict(
-      `This device is ${status.toLowerCase().replaceAll('_', ' ')}, so it cannot be ${transitions[action].done}.`,
-    );
+  app.post(
+    '/api/v1/devices/pairing-codes',
+    { preHandler: pairingCodeLimit, schema: { response: answers(PAIRING_CODE_SCHEMA) } },
+    async (request) => {
+      const principal = currentUser(request);
+      requireManager(principal);
+      return ok(await makePairingCode(ctx, principal.user));
+    },
+  );
 
   app.post(
     '/api/v1/devices/:id/:action',
@@ -202,49 +88,17 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
           required: ['id', 'action'],
           properties: {
             id: { type: 'string', maxLength: 60 },
-            action: { type: 'string', enum: Object.keys(transitions) },
+            action: { type: 'string', enum: DEVICE_DECISION_NAMES },
           },
         },
+        response: answers(DEVICE_SCHEMA),
       },
     },
     async (request) => {
       const principal = currentUser(request);
       requireManager(principal);
-      const { id, action } = request.params as { id: string; action: string };
-      const rule = transitions[action];
-      const now = ctx.now();
-      const device = await db
-        .selectFrom('devices')
-        .selectAll()
-        .where('id', '=', id)
-        .where('merchant_id', '=', principal.user.merchant_id)
-        .executeTakeFirst();
-      if (!device) throw notFound('No such device in this workspace.');
-      if (!rule.from.includes(device.status)) throw refusal(device.status, action);
-      const changes =
-        rule.to === 'ACTIVE' ? { status: rule.to, approved_at: now } : { status: rule.to, revoked_at: now };
-      // The status is checked again in the update itself: of an approval and a rejection sent at once,
-      // only the first to write wins and the other is refused with the status it found.
-      const changed = await db
-        .updateTable('devices')
-        .set(changes)
-        .where('id', '=', id)
-        .where('status', 'in', rule.from)
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) {
-        const current = await db
-          .selectFrom('devices')
-          .select('status')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        throw refusal(current.status, action);
-      }
-      const updated = await db
-        .selectFrom('devices')
-        .selectAll()
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      return ok(deviceView(updated, now));
+      const { id, action } = request.params as { id: string; action: DeviceDecision };
+      return ok(await decideDevice(ctx, principal.user.merchant_id, id, action));
     },
   );
 };

@@ -1,0 +1,120 @@
+import { newId } from '../auth/secrets';
+import { renewSession, revokeDeviceSessions, startSession, TOKEN_PAIR_MEMBERS } from '../auth/sessions';
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import type { DevicesTable } from '../db/schema';
+import { forbidden } from '../http/errors';
+import { record, text } from '../http/response-schemas';
+import { deviceFact, NO_HEARTBEAT_YET } from './devices';
+
+/** What a phone tells about itself when a signed-in user registers it. */
+export interface DeviceFacts {
+  installationId: string;
+  deviceName?: string | null;
+  manufacturer?: string | null;
+  model?: string | null;
+  platform?: string | null;
+  androidVersion?: string | null;
+  appVersion?: string | null;
+}
+
+export const REGISTRATION_SCHEMA = record({
+  deviceId: text,
+  merchantId: text,
+  status: text,
+  name: text,
+  ...TOKEN_PAIR_MEMBERS,
+});
+
+const removedFromWorkspace = () =>
+  forbidden(
+    'This phone was removed from the workspace. Ask the owner to pair it again from the dashboard.',
+    'DEVICE_REVOKED',
+  );
+
+function findInstallation(db: Db, merchantId: string, installationId: string) {
+  return db
+    .selectFrom('devices')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('installation_id', '=', installationId)
+    .executeTakeFirst();
+}
+
+/**
+ * Registers the phone of a signed-in user as a device of the user's workspace, active at once. One
+ * device per workspace and installation: registering again (also from two tabs at the same moment)
+ * gives the same device new credentials, and the old ones stop working. A device the workspace
+ * revoked or rejected is refused.
+ */
+export async function registerDevice(ctx: ServerContext, merchantId: string, given: DeviceFacts) {
+  const now = ctx.now();
+  const facts = {
+    name: deviceFact(given.deviceName) ?? 'This phone',
+    manufacturer: deviceFact(given.manufacturer),
+    model: deviceFact(given.model),
+    platform: deviceFact(given.platform) ?? 'ANDROID',
+    android_version: deviceFact(given.androidVersion),
+    app_version: deviceFact(given.appVersion),
+  };
+  const renew = async (trx: Db, existing: DevicesTable) => {
+    if (existing.status === 'REVOKED' || existing.status === 'REJECTED') throw removedFromWorkspace();
+    await revokeDeviceSessions(trx, existing.id, now);
+    await trx
+      .updateTable('devices')
+      .set({ ...facts, status: 'ACTIVE', approved_at: existing.approved_at ?? now })
+      .where('id', '=', existing.id)
+      .execute();
+    return existing.id;
+  };
+  const insertOrRenew = async (trx: Db) => {
+    const inserted = await trx
+      .insertInto('devices')
+      .values({
+        id: newId('dev'),
+        merchant_id: merchantId,
+        installation_id: given.installationId,
+        ...facts,
+        status: 'ACTIVE',
+        created_at: now,
+        approved_at: now,
+        revoked_at: null,
+        ...NO_HEARTBEAT_YET,
+      })
+      .onConflict((oc) => oc.columns(['merchant_id', 'installation_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return inserted.id;
+    // Another registration of this installation committed first: this one registers again.
+    const winner = await findInstallation(trx, merchantId, given.installationId);
+    if (!winner) throw new Error('A registration that lost a race found no device');
+    return renew(trx, winner);
+  };
+  const { deviceId, pair } = await ctx.db.transaction().execute(async (trx) => {
+    const existing = await findInstallation(trx, merchantId, given.installationId);
+    const id = existing ? await renew(trx, existing) : await insertOrRenew(trx);
+    return { deviceId: id, pair: await startSession(trx, { kind: 'device', deviceId: id, merchantId }, now) };
+  });
+  return {
+    deviceId,
+    merchantId,
+    status: 'ACTIVE',
+    name: facts.name,
+    accessToken: pair.accessToken,
+    refreshToken: pair.refreshToken,
+    tokenType: pair.tokenType,
+    expiresIn: pair.expiresIn,
+  };
+}
+
+/** Renews a device's credentials with its refresh token, while the workspace still accepts it. */
+export async function renewDevice(ctx: ServerContext, refreshToken: string) {
+  const { pair, session } = await renewSession(ctx.db, ctx.secretKey, refreshToken, 'device', ctx.now());
+  const device = await ctx.db
+    .selectFrom('devices')
+    .select('status')
+    .where('id', '=', session.device_id ?? '')
+    .executeTakeFirst();
+  if (device?.status !== 'ACTIVE') throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
+  return pair;
+}
