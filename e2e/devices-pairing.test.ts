@@ -8,6 +8,7 @@ import { launchBrowser, openApp, startServer, type TestServer } from './harness'
 import { signIn, tab } from './live-journey-kit';
 import { decodeQr } from './qr-reader';
 import { PHONE, pictures, settledSnap, topPage } from './screen-pictures';
+import { call, demoAccount, signIn as signInApi } from './server-api';
 
 let server: TestServer;
 let browser: Browser;
@@ -34,9 +35,10 @@ describe('pairing a shared shop phone', () => {
     const a = await phone();
     await page(a).homeAction('Devices');
     await topPage(a).getByRole('heading', { name: 'Connected devices' }).waitFor();
-    const aCard = topPage(a).getByText(/^This phone · dev_/);
-    await aCard.waitFor();
-    const aId = (await aCard.textContent())?.replace('This phone · ', '') ?? '';
+    // The phone in hand goes by its name in the list, never by its device id.
+    await topPage(a)
+      .getByText(/^This phone · .+/)
+      .waitFor();
     await topPage(a)
       .getByText(/^Heartbeat ok · pending \d+$/)
       .waitFor({ timeout: 20_000 });
@@ -55,6 +57,7 @@ describe('pairing a shared shop phone', () => {
     await pictures(a, 'devices-pairing-code');
 
     const b = await phone();
+    const before = new Set((await workspaceDevices()).map((device) => device.id));
     await tab(b, 'More').click();
     await b.getByRole('button', { name: /^Devices/ }).click();
     await topPage(b).getByRole('button', { name: 'Pairing code' }).click();
@@ -62,12 +65,11 @@ describe('pairing a shared shop phone', () => {
     await b.getByLabel('Pairing code').fill(code);
     await b.getByRole('button', { name: 'Claim code' }).click();
     await b.getByRole('heading', { name: 'Waiting for approval' }).waitFor();
-    const waitingText = b.getByText(/^Approve this device \(dev_/);
-    await waitingText.waitFor();
-    const bId = /\((dev_[^)]+)\)/.exec((await waitingText.textContent()) ?? '')?.[1] ?? '';
-    expect(bId).not.toBe('');
-    expect(bId).not.toBe(aId);
+    await b.getByText(/^On the phone that made the code, approve this phone/).waitFor();
     await settledSnap(b, 'pairing-waiting');
+    // The claim made B a device of its own, apart from every phone the workspace had.
+    const claims = (await workspaceDevices()).filter((device) => !before.has(device.id));
+    expect(claims).toEqual([expect.objectContaining({ status: 'PENDING_APPROVAL' })]);
 
     // A's list refreshes by itself while the code shows, and the claim appears with what B sent.
     const waiting = topPage(a).getByRole('list', { name: 'Waiting for approval' });
@@ -81,7 +83,10 @@ describe('pairing a shared shop phone', () => {
     await expectShellOnHome(b);
     await tab(b, 'More').click();
     await b.getByRole('button', { name: /^Devices/ }).click();
-    await topPage(b).getByText(`This phone · ${bId}`).waitFor();
+    await topPage(b).getByText('This phone', { exact: true }).first().waitFor();
+    expect(await workspaceDevices()).toContainEqual(
+      expect.objectContaining({ id: claims[0].id, status: 'ACTIVE' }),
+    );
     await topPage(b)
       .getByText(/^Heartbeat ok · pending \d+$/)
       .waitFor({ timeout: 20_000 });
@@ -115,6 +120,13 @@ describe('pairing a shared shop phone', () => {
     await b.close();
   });
 });
+
+/** The workspace's phones as the server lists them to its owner. */
+async function workspaceDevices(): Promise<{ id: string; status: string }[]> {
+  const { email, password } = demoAccount(server);
+  const token = await signInApi(server, email, password);
+  return call<{ id: string; status: string }[]>(server, 'GET', '/api/v1/devices', { token });
+}
 
 /** Steps on one phone's screens. */
 function page(p: Page) {

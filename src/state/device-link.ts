@@ -1,6 +1,7 @@
 import { paymentAppName } from '../../common/payment-apps';
 import { ApiException, type JsonObject } from '../api/api-client';
 import { osVersionText } from '../util/os-version';
+import { deviceStatusWords } from '../util/status-words';
 import { asText } from '../util/text';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
@@ -410,7 +411,7 @@ export class DeviceLink {
       if (status !== null && CLAIM_ENDING_STATUSES.has(status)) {
         this.stopApprovalPoll();
         this.claimToken = null;
-        core.message = `Device was ${status}`;
+        core.message = `Device was ${deviceStatusWords(status).toLowerCase()}`;
         core.phase = AppPhase.pairing;
       }
       core.notify();

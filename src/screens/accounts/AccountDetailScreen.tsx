@@ -13,7 +13,7 @@ import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
-import { AccountView, fmtInstant } from './account-view';
+import { AccountView, accountFlagWords, fmtInstant, methodWords } from './account-view';
 import { QrStandee } from './QrStandee';
 import './accounts.css';
 
@@ -43,7 +43,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   };
 
   const connections = account.connections.map((connection) => ({
-    label: asText(connection.connectionType) || 'Connection',
+    label: methodWords(asText(connection.connectionType)) || 'Connection',
     value: [
       connection.active === true ? 'Active' : 'Inactive',
       ...(asText(connection.androidPackageId) ? [asText(connection.androidPackageId)] : []),
@@ -122,7 +122,9 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
             ['Linked devices', account.deviceCount === 0 ? 'None' : String(account.deviceCount)],
             [
               'Flags',
-              account.statusFlags.length === 0 ? 'ACCOUNT_REGISTERED' : account.statusFlags.join(', '),
+              (account.statusFlags.length === 0 ? ['ACCOUNT_REGISTERED'] : account.statusFlags)
+                .map(accountFlagWords)
+                .join(', '),
             ],
           ]}
         />

@@ -41,7 +41,7 @@ describe('AccountsScreen', () => {
     const [first, second] = cards();
     expect(first).toHaveTextContent('Counter');
     expect(first).toHaveTextContent('PhonePe · shop@ybl');
-    expect(first).toHaveTextContent('ANDROID_NOTIFICATION · Enabled · 3 devices · •••• 9876');
+    expect(first).toHaveTextContent('Android notification · Enabled · 3 devices · •••• 9876');
     expect(within(first).getByText('Connected')).toHaveAttribute('data-tone', 'ok');
     expect(second).toHaveTextContent('Provider · x@upi');
     expect(within(second).getByText('Disconnected')).toHaveAttribute('data-tone', 'bad');
@@ -161,13 +161,13 @@ describe('AccountDetailScreen', () => {
     for (const label of ['Bank', 'Holder', 'Account (last 4)', 'IFSC'])
       expect(rowValue('Bank reference', label)).toBe('—');
     expect(rowValue('Detection', 'Linked devices')).toBe('3');
-    expect(rowValue('Detection', 'Flags')).toBe('ACCOUNT_REGISTERED');
+    expect(rowValue('Detection', 'Flags')).toBe('Registered');
     expect(['Device 1', 'Device 2', 'Device 3'].map((label) => rowValue('Device IDs', label))).toEqual([
       'd-1',
       'd-2',
       'd-3',
     ]);
-    expect(rowValue('Connections', 'ANDROID_NOTIFICATION')).toBe('Active · com.phonepe.app · device d-1');
+    expect(rowValue('Connections', 'Android notification')).toBe('Active · com.phonepe.app · device d-1');
     expect(rowValue('Connections', 'Connection')).toBe('Inactive');
     expect(screen.queryByRole('note')).toBeNull();
     expect(screen.getByRole('img', { name: 'QR code to pay shop@ybl' })).toBeInTheDocument();

@@ -26,8 +26,9 @@ const branches = [
   {},
 ];
 const members = [
-  { name: 'Asha Sharma', role: 'OWNER', email: 'asha@example.in', status: 'active' },
-  { name: 'Ravi', role: 'MANAGER' },
+  { name: 'Asha Sharma', role: 'OWNER', email: 'asha@example.in', status: 'ACTIVE' },
+  { name: 'Ravi', role: 'MANAGER', status: 'INVITED' },
+  { name: 'Pooja', role: 'CASHIER_TRAINEE', status: 'ON_LEAVE' },
   {},
 ];
 
@@ -59,9 +60,11 @@ describe('BranchesTeamScreen', () => {
     await userEvent.click(screen.getByRole('tab', { name: 'Team' }));
     expect(screen.getByRole('tab', { name: 'Team' })).toHaveAttribute('aria-selected', 'true');
     expect(tiles(screen.getByRole('tabpanel'))).toEqual([
-      'Asha SharmaOWNER · asha@example.inactive',
-      'RaviMANAGER · active',
-      'Member · active',
+      'Asha SharmaOwner · asha@example.inActive',
+      'RaviManager · Invited',
+      // Codes of a newer server still read as words.
+      'PoojaCashier trainee · On leave',
+      'Member · Active',
     ]);
 
     // The arrow keys move between the tabs too.

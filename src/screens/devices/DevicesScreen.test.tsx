@@ -11,6 +11,7 @@ import {
   deviceSubtitle,
   deviceTitle,
   isDeviceOnline,
+  thisPhoneTitle,
 } from './device-records';
 
 const NOW = Date.parse('2026-12-20T06:00:00.000Z');
@@ -89,6 +90,7 @@ describe('device records', () => {
     expect(deviceTitle({ id: 'dev-9' })).toBe('dev-9');
     expect(deviceTitle({})).toBe('Device');
     expect(deviceSubtitle({})).toBe('  · Android  · app  · no heartbeat yet');
+    fakeClock();
     expect(
       deviceSubtitle({
         manufacturer: 'Xiaomi',
@@ -97,7 +99,16 @@ describe('device records', () => {
         appVersion: '0.1.0',
         lastHeartbeatAt: '2026-12-20T05:59:50.000Z',
       }),
-    ).toBe('Xiaomi Redmi 12 · Android 14 · app 0.1.0 · 2026-12-20T05:59:50.000Z');
+    ).toBe('Xiaomi Redmi 12 · Android 14 · app 0.1.0 · last seen 10s ago');
+  });
+
+  it.each([
+    ['named in the server list', [thisPhone, billingPhone], 'This phone · Counter phone'],
+    ['not listed yet', [billingPhone], 'This phone'],
+    ['listed with the name a paired phone gets', [{ id: 'dev-1', name: 'This phone' }], 'This phone'],
+    ['listed without a name', [{ id: 'dev-1', name: '  ' }], 'This phone'],
+  ])('titles the phone in hand when it is %s, never by its id', (_, records, title) => {
+    expect(thisPhoneTitle('dev-1', records)).toBe(title);
   });
 
   it('describes a claim by what the phone sent, and times a code by the server or ten minutes', () => {
@@ -115,8 +126,9 @@ describe('device records', () => {
 describe('DevicesScreen', () => {
   it('shows this phone from the app state and the server list by the online rule', async () => {
     const rig = await renderScreen(<DevicesScreen />, workspace([thisPhone, billingPhone]));
-    expect(screen.getByText('This phone · dev-1')).toBeInTheDocument();
+    expect(screen.getByText('This phone · Counter phone')).toBeInTheDocument();
     expect(screen.getByText('Heartbeat ok · pending 0')).toBeInTheDocument();
+    expect(screen.getByText('Active')).toBeInTheDocument();
     expect(listed()).toEqual([
       expect.stringMatching(/^Counter phone.*online$/),
       // Approved, but its heartbeat stopped: offline.
@@ -141,7 +153,7 @@ describe('DevicesScreen', () => {
     fireEvent.touchEnd(region);
     await flush();
     expect(screen.getByRole('alert')).toHaveTextContent('Devices are resting.');
-    expect(screen.getByText('This phone · dev-1')).toBeInTheDocument();
+    expect(screen.getByText('This phone · Counter phone')).toBeInTheDocument();
     expect(listed()).toHaveLength(1);
   });
 
@@ -264,7 +276,7 @@ describe('DevicesScreen', () => {
   it('shows "No devices listed" and no this-phone card for a phone that is not registered', async () => {
     const rig = await renderScreen(<DevicesScreen />, workspace([]));
     await act(() => rig.state.logoutDevice());
-    expect(screen.queryByText(/^This phone · /)).toBeNull();
+    expect(screen.queryByText(/^This phone( · |$)/)).toBeNull();
     expect(screen.getByText('No devices listed')).toBeInTheDocument();
   });
 });

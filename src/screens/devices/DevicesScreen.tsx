@@ -3,6 +3,7 @@ import type { AppState } from '../../state/app-state';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
+import { deviceStatusWords } from '../../util/status-words';
 import { textOf } from '../../util/text';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -25,6 +26,7 @@ import {
   deviceTitle,
   isDeviceOnline,
   isPendingApproval,
+  thisPhoneTitle,
 } from './device-records';
 import { type PairingCode, PairingCodePanel } from './PairingCodePanel';
 import './devices.css';
@@ -177,7 +179,7 @@ export function DevicesScreen() {
       <PullToRefresh onRefresh={() => load()} className="tavro-devices-body" label="Devices">
         <div className="tavro-devices-content">
           {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-          <ThisPhoneCard state={state} />
+          <ThisPhoneCard state={state} records={items} />
           {manages ? (
             pairing !== null ? (
               <PairingCodePanel
@@ -275,7 +277,7 @@ export function DevicesScreen() {
 }
 
 /** This phone as the app state knows it, live with every heartbeat. */
-function ThisPhoneCard({ state }: { state: AppState }) {
+function ThisPhoneCard({ state, records }: { state: AppState; records: readonly DeviceRecord[] }) {
   if (state.deviceId === null) {
     return state.message ? (
       <ListTile
@@ -287,9 +289,9 @@ function ThisPhoneCard({ state }: { state: AppState }) {
   }
   return (
     <ListTile
-      title={`This phone · ${state.deviceId}`}
+      title={thisPhoneTitle(state.deviceId, records)}
       subtitle={`Heartbeat ${state.deviceOnline ? 'ok' : 'down'} · pending ${state.pendingUploads}`}
-      trailing={<StatusChip label={state.deviceStatus ?? 'ACTIVE'} tone={StatusTone.ok} />}
+      trailing={<StatusChip label={deviceStatusWords(state.deviceStatus ?? 'ACTIVE')} tone={StatusTone.ok} />}
     />
   );
 }

@@ -15,7 +15,7 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
-import { customerOf, listReferenceOf, listStatusOf, recordsOf } from './request-fields';
+import { customerOf, listReferenceOf, listStatusOf, recordsOf, requestStatusWords } from './request-fields';
 import './requests.css';
 
 type RequestMap = Record<string, unknown>;
@@ -104,7 +104,7 @@ export function PaymentRequestsScreen() {
 
 function RequestCard({ request, onOpen }: { request: RequestMap; onOpen: () => void }) {
   const title = `${customerOf(request)} · ${Money.formatRupeesNumber(request.amount ?? 0)}`;
-  const subtitle = `${listStatusOf(request)} · ${listReferenceOf(request)}`;
+  const subtitle = `${requestStatusWords(listStatusOf(request))} · ${listReferenceOf(request)}`;
   return (
     <button type="button" className="tavro-card tavro-requests-card tavro-tappable" onClick={onOpen}>
       <span className="tavro-requests-card-text">

@@ -34,13 +34,21 @@ const cards = () =>
 describe('SupportScreen', () => {
   it('lists the tickets with their fallbacks and opens one by its id', async () => {
     const server = new FakeMerchantServer()
-      .on('GET', TICKETS, ok(tickets))
+      .on(
+        'GET',
+        TICKETS,
+        ok([...tickets, { id: 'tkt_3', subject: 'Refund', status: 'ESCALATED_TO_BANK', priority: 'URGENT' }]),
+      )
       .on('GET', ticketPath('tkt_2'), ok({ id: 'tkt_2', messages: [] }));
     const rig = await renderScreen(<SupportScreen />, server);
     expect(screen.getByText(/Enable notification access for Tavro/)).toBeInTheDocument();
-    expect(cards()).toEqual(['QR not scanningOPEN · MEDIUM', 'TicketCLOSED · —']);
+    expect(cards()).toEqual([
+      'QR not scanningOpen · Medium priority',
+      'TicketClosed',
+      'RefundEscalated to bank · Urgent',
+    ]);
 
-    await userEvent.click(screen.getByRole('button', { name: 'TicketCLOSED · —' }));
+    await userEvent.click(screen.getByRole('button', { name: 'TicketClosed' }));
     await flush();
     expect(rig.pushed).toHaveLength(1);
     expect(server.requestsTo('GET', ticketPath('tkt_2'))).toHaveLength(1);

@@ -1,3 +1,4 @@
+import { statusWords } from '../../util/status-words';
 import { textOf } from '../../util/text';
 
 type Row = Record<string, unknown>;
@@ -9,10 +10,28 @@ export function ticketSubject(ticket: Row | null): string {
   return ticket && present(ticket.subject) ? textOf(ticket.subject) : 'Ticket';
 }
 
-/** "OPEN · MEDIUM"; a missing part shows as "—". */
+/** Where a ticket stands with the support desk. */
+export const ticketStatusWords = statusWords({
+  OPEN: 'Open',
+  IN_PROGRESS: 'In progress',
+  WAITING_ON_CUSTOMER: 'Waiting for your reply',
+  RESOLVED: 'Resolved',
+  CLOSED: 'Closed',
+});
+
+/** How soon the desk looks at a ticket. */
+export const ticketPriorityWords = statusWords({
+  LOW: 'Low priority',
+  MEDIUM: 'Medium priority',
+  HIGH: 'High priority',
+  URGENT: 'Urgent',
+});
+
+/** "Open · Medium priority"; a part the server left out is left out here too. */
 export function ticketSubtitle(ticket: Row): string {
-  const part = (key: string) => (present(ticket[key]) ? textOf(ticket[key]) : '—');
-  return `${part('status')} · ${part('priority')}`;
+  return [ticketStatusWords(ticket.status), ticketPriorityWords(ticket.priority)]
+    .filter((part) => part !== '')
+    .join(' · ');
 }
 
 export interface TicketMessage {
