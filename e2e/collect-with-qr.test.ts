@@ -262,7 +262,7 @@ describe('payment requests', () => {
     await heading(page, 'Collect payment').waitFor();
     await topPage(page).getByRole('button', { name: 'Cancel request' }).click();
     await heading(page, 'Payment requests').waitFor();
-    await big.getByText(/^CANCELLED · PR-/).waitFor();
+    await big.getByText(/^Cancelled · PR-/).waitFor();
 
     // Activity lists the payment once, matched to the request.
     await topPage(page).getByRole('button', { name: 'Back' }).click();

@@ -116,6 +116,11 @@ describe('device records', () => {
       'Android · Android 14 · app 0.1.0',
     );
     expect(claimFacts({})).toBe('');
+    // A browser's version text already says "Android"; it is not said twice.
+    expect(claimFacts({ model: 'Redmi 12', androidVersion: 'Android 14' })).toBe('Redmi 12 · Android 14');
+    expect(deviceSubtitle({ manufacturer: 'Xiaomi', model: 'Redmi 12', androidVersion: 'Android 14' })).toBe(
+      'Xiaomi Redmi 12 · Android 14 · app  · no heartbeat yet',
+    );
     expect(codeExpiry({ expiresAt: '2026-12-20T06:10:00.000Z' }, NOW)).toBe(NOW + 600_000);
     expect(codeExpiry({ expiresInSeconds: 60 }, NOW)).toBe(NOW + 60_000);
     expect(codeExpiry({}, NOW)).toBe(NOW + 600_000);

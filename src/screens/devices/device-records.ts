@@ -7,6 +7,9 @@ export type DeviceRecord = Record<string, unknown>;
 const present = (value: unknown) => value !== undefined && value !== null;
 const part = (record: DeviceRecord, key: string) => (present(record[key]) ? textOf(record[key]) : '');
 
+/** The Android version without the word "Android", which browsers put in front of it ("Android 14"). */
+const androidVersion = (record: DeviceRecord) => part(record, 'androidVersion').replace(/^Android\s+/i, '');
+
 /**
  * Online by the server's "online" when it is a boolean; only without one does an "ACTIVE" status count.
  * An approved phone stays ACTIVE after its heartbeat stops, so the status alone would call it online.
@@ -27,7 +30,7 @@ export function deviceSubtitle(record: DeviceRecord): string {
   const heartbeat = present(record.lastHeartbeatAt)
     ? `last seen ${agoLabel(record.lastHeartbeatAt)}`
     : 'no heartbeat yet';
-  return `${part(record, 'manufacturer')} ${part(record, 'model')} · Android ${part(record, 'androidVersion')} · app ${part(record, 'appVersion')} · ${heartbeat}`;
+  return `${part(record, 'manufacturer')} ${part(record, 'model')} · Android ${androidVersion(record)} · app ${part(record, 'appVersion')} · ${heartbeat}`;
 }
 
 /** The name a phone registers with when it has none of its own; beside "This phone · " it says nothing. */
@@ -54,7 +57,7 @@ export function canRevoke(record: DeviceRecord, thisDeviceId: string | null): bo
 export function claimFacts(record: DeviceRecord): string {
   const facts = [
     [part(record, 'manufacturer'), part(record, 'model')].filter(Boolean).join(' '),
-    part(record, 'androidVersion') && `Android ${part(record, 'androidVersion')}`,
+    androidVersion(record) && `Android ${androidVersion(record)}`,
     part(record, 'appVersion') && `app ${part(record, 'appVersion')}`,
     present(record.createdAt) ? `asked ${agoLabel(record.createdAt)}` : '',
   ];
