@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
+import { asRecord, failureText } from '../../state/values';
 import { asText } from '../../util/text';
 import { copyText } from '../../widgets/clipboard';
 import { Icon } from '../../widgets/Icon';
@@ -27,11 +28,33 @@ export interface AccountDetailScreenProps {
 const orDash = (text: string | null | undefined) =>
   text === null || text === undefined || text === '' ? '—' : text;
 
+/**
+ * The name of the account's branch, as the workspace's branch list gives it; the branch id until that
+ * list answers, and when it cannot (a shopkeeper knows the branch by its name, not by its id).
+ */
+function useBranchName(state: AppState, branchId: string | null): string {
+  const shown = useShown();
+  const [name, setName] = useState<string | null>(null);
+  useEffect(() => {
+    if (!branchId) return;
+    state.merchantApi.branches().then(
+      (branches) => {
+        const branch = branches.map(asRecord).find((record) => asText(record?.id) === branchId);
+        const found = asText(branch?.name)?.trim();
+        if (shown.current && found) setName(found);
+      },
+      () => {},
+    );
+  }, [state, branchId, shown]);
+  return name ?? orDash(branchId);
+}
+
 /** One receiving account in full, with the QR code customers scan to pay it. */
 export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   const state = useAppState();
   const shown = useShown();
   const account = AccountView.of(map);
+  const branch = useBranchName(state, account.branchId);
 
   const copyVpa = async () => {
     try {
@@ -100,7 +123,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
             ['Provider', account.provider],
             ['Provider code', orDash(account.providerCode)],
             ['Method', account.methodLabel],
-            ['Branch', orDash(account.branchId)],
+            ['Branch', branch],
             ['Account ID', orDash(account.id)],
             ['Created', fmtInstant(account.createdAt)],
           ]}

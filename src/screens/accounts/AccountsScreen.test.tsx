@@ -184,6 +184,25 @@ describe('AccountDetailScreen', () => {
     expect(screen.queryByRole('button', { name: 'Share QR' })).toBeNull();
   });
 
+  it.each([
+    ['by its name once the branch list has it', ok([{ id: 'br-9', name: 'Station Road' }]), 'Station Road'],
+    ['by its id when the list does not have it', ok([{ id: 'br-1', name: 'Main Bazaar' }]), 'br-9'],
+    ['by its id when the list cannot be read', refuse(503, 'DOWN', 'Resting.'), 'br-9'],
+  ])('names the branch %s', async (_name, reply, shown) => {
+    const server = new FakeMerchantServer().on('GET', '/api/v1/branches', reply);
+    await renderScreen(<AccountDetailScreen map={{ ...counter, branchId: 'br-9' }} />, server);
+    await flush();
+    expect(rowValue('Account', 'Branch')).toBe(shown);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks for no branch list for an account without a branch', async () => {
+    const server = new FakeMerchantServer();
+    await renderScreen(<AccountDetailScreen map={counter} />, server);
+    expect(rowValue('Account', 'Branch')).toBe('—');
+    expect(server.requestsTo('GET', '/api/v1/branches')).toHaveLength(0);
+  });
+
   it('copies the UPI ID and says so', async () => {
     const user = userEvent.setup();
     await renderScreen(<AccountDetailScreen map={counter} />);
