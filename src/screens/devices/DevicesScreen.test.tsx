@@ -116,7 +116,13 @@ describe('device records', () => {
       'Android · Android 14 · app 0.1.0',
     );
     expect(claimFacts({})).toBe('');
-    // A browser's version text already says "Android"; it is not said twice.
+    // A model that names its maker, and a browser's version text that says "Android", are not said twice.
+    expect(deviceSubtitle({ manufacturer: 'Android', model: 'Android' })).toBe(
+      'Android · Android  · app  · no heartbeat yet',
+    );
+    expect(deviceSubtitle({ manufacturer: 'Samsung', model: 'Samsung Galaxy A14' })).toMatch(
+      /^Samsung Galaxy A14 · Android /,
+    );
     expect(claimFacts({ model: 'Redmi 12', androidVersion: 'Android 14' })).toBe('Redmi 12 · Android 14');
     expect(deviceSubtitle({ manufacturer: 'Xiaomi', model: 'Redmi 12', androidVersion: 'Android 14' })).toBe(
       'Xiaomi Redmi 12 · Android 14 · app  · no heartbeat yet',

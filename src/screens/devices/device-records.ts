@@ -30,7 +30,18 @@ export function deviceSubtitle(record: DeviceRecord): string {
   const heartbeat = present(record.lastHeartbeatAt)
     ? `last seen ${agoLabel(record.lastHeartbeatAt)}`
     : 'no heartbeat yet';
-  return `${part(record, 'manufacturer')} ${part(record, 'model')} · Android ${androidVersion(record)} · app ${part(record, 'appVersion')} · ${heartbeat}`;
+  return `${hardware(record)} · Android ${androidVersion(record)} · app ${part(record, 'appVersion')} · ${heartbeat}`;
+}
+
+/**
+ * "Xiaomi Redmi 12": the maker, then the model, unless the model already names the maker ("Samsung
+ * Galaxy A14", or the "Android" that stands for both when a phone reports neither).
+ */
+function hardware(record: DeviceRecord): string {
+  const maker = part(record, 'manufacturer');
+  const model = part(record, 'model');
+  const named = maker.trim() !== '' && model.toLowerCase().startsWith(maker.trim().toLowerCase());
+  return named ? model : `${maker} ${model}`;
 }
 
 /** The name a phone registers with when it has none of its own; beside "This phone · " it says nothing. */
