@@ -55,9 +55,12 @@ export const eventRoutes: FastifyPluginAsync<{ ctx: ServerContext; keepAliveMs?:
 
     const pending: WorkspaceEvent[] = [];
     let live = false;
-    const sent = new Set<string>();
+    // Events sent from the window while catching up. The bus may still deliver them afterwards (on
+    // PostgreSQL another instance's event is announced here a moment after it is stored), and each
+    // goes out once. What is in flight when the stream opens has arrived by the first keep-alive.
+    const caughtUp = new Set<string>();
     const send = (event: WorkspaceEvent) => {
-      if (sent.has(event.id)) return;
+      if (caughtUp.delete(event.id)) return;
       reply.raw.write(eventFrame(event));
     };
     const unsubscribe = ctx.events.subscribe(merchantId, (event) => {
@@ -96,11 +99,10 @@ export const eventRoutes: FastifyPluginAsync<{ ctx: ServerContext; keepAliveMs?:
       reply.raw.write(frame({ ...ready, name: 'stream.ready', data: { resumed: lastEventId !== null } }));
       for (const event of missed) {
         reply.raw.write(eventFrame(event));
-        sent.add(event.id);
+        caughtUp.add(event.id);
       }
     }
     for (const event of pending.splice(0)) send(event);
-    sent.clear();
     live = true;
 
     let ended = false;
@@ -122,6 +124,7 @@ export const eventRoutes: FastifyPluginAsync<{ ctx: ServerContext; keepAliveMs?:
         end('UNAUTHORIZED');
         return;
       }
+      caughtUp.clear();
       if (!ended) reply.raw.write(': keep-alive\n\n');
     }, keepAliveMs);
     timer.unref();
