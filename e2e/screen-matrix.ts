@@ -20,8 +20,6 @@ export const SIZES = [
 
 /** The size the crawl walks at; every screen it opens is checked at all of `SIZES`. */
 export const CRAWL_SIZE = { width: 390, height: 844 };
-/** Sizes at which axe-core also runs: the phone and the desktop layouts. */
-const AXE_SIZES = new Set(['390x844', '1280x800']);
 
 /** Controls that would end the session or throw work away are not tried. */
 const NOT_TRIED =
@@ -134,7 +132,7 @@ export async function auditScreen(
     await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
     await page.screenshot({ path: join(dir, `${name}@${label}.png`) });
-    if (AXE_SIZES.has(label)) record(await page.evaluate(() => window.__tavroScreen.axeViolations()));
+    record(await page.evaluate(() => window.__tavroScreen.axeViolations()));
     record(await page.evaluate(() => window.__tavroScreen.unreachableControls()));
     if (walk) {
       for (let step = 1; step < MAX_SCREENFULS; step += 1) {
