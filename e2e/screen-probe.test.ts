@@ -51,6 +51,11 @@ describe('layout checks', () => {
     ],
     ['a page wider than the phone', '<div style="width:600px">UTR 412345678901234567</div>', ['scroll']],
     [
+      'a button that does not grow with its words',
+      '<button style="width:120px;height:44px;font-size:24px">Confirm this payment</button>',
+      ['spill'],
+    ],
+    [
       'words left nearly transparent',
       '<div style="opacity:0.001"><h1>Hear every payment</h1></div>',
       ['faded'],
@@ -68,6 +73,10 @@ describe('layout checks', () => {
     [
       'a name cut with an ellipsis',
       '<div style="width:100px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Sharma General Store</div>',
+    ],
+    [
+      'a button that grows with its words',
+      '<button style="width:120px;min-height:44px;font-size:24px">Confirm this payment</button>',
     ],
     [
       'a small button with room around it',

@@ -4,7 +4,7 @@
 // hidden behind inert or transparent layers.
 
 export interface LayoutFinding {
-  /** "overlap", "clipped", "target", "scroll", "faded" or "unreachable". */
+  /** "overlap", "clipped", "spill", "target", "scroll", "faded" or "unreachable". */
   kind: string;
   /** Where, in words a person can find on the screenshot. */
   detail: string;
@@ -197,6 +197,30 @@ export function screenProbeScript(): void {
     return null;
   };
 
+  /**
+   * Where a text runs out of the box it is drawn on (its button, chip or card, the nearest that paints): a
+   * box that has not grown with its words. A box that hides its overflow is the clipping check's.
+   */
+  const spillsOut = (el: Element): string | null => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const full = boxOf(range.getBoundingClientRect());
+    const slack = Math.max(TOLERANCE, Number.parseFloat(getComputedStyle(el).fontSize) * 0.25);
+    for (let node: Element | null = el; node && node !== document.body; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX !== 'visible' || style.overflowY !== 'visible') return null;
+      if (!node.matches(CONTROLS) && !paints(node, style)) continue;
+      const rect = node.getBoundingClientRect();
+      const out =
+        full.left < rect.left - TOLERANCE ||
+        full.right > rect.right + TOLERANCE ||
+        full.top < rect.top - slack ||
+        full.bottom > rect.bottom + slack;
+      return out ? describe(node) : null;
+    }
+    return null;
+  };
+
   interface TextItem {
     el: Element;
     box: Box;
@@ -318,6 +342,10 @@ export function screenProbeScript(): void {
       const full = boxOf(range.getBoundingClientRect());
       const cut = cutOff(text.el, full);
       if (cut) add('clipped', `${describe(text.el)} is ${cut}`);
+    }
+    for (const el of new Set(texts.map((text) => text.el))) {
+      const spill = spillsOut(el);
+      if (spill) add('spill', `${describe(el)} runs out of ${spill}`);
     }
     for (let i = 0; i < texts.length; i += 1) {
       const a = texts[i];

@@ -124,6 +124,14 @@ describe('text at 200 %', () => {
       await openTab(page, label);
       await page.locator(`.tavro-shell-tab[aria-label="${label}"][data-active="true"]`).waitFor();
       await check(page, label.toLowerCase());
+      if (label === 'Review') {
+        // The page a waiting payment is confirmed on.
+        await page.getByTestId('review-card').first().getByRole('button').first().click();
+        await topPage(page).getByRole('button', { name: 'Confirm this payment' }).waitFor();
+        await check(page, 'review-confirm-page');
+        await page.goBack();
+        await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
+      }
     }
     await page.context().close();
   });
