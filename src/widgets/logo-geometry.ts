@@ -29,9 +29,10 @@ const archC: readonly [Point, Point, Point, Point] = [
 ];
 
 export type LogoStrokeSlot = 1 | 2 | 3;
+export type LogoStrokeId = 'A' | 'B' | 'C';
 
 interface StrokeSpec {
-  readonly id: 'A' | 'B' | 'C';
+  readonly id: LogoStrokeId;
   readonly slot: LogoStrokeSlot;
   readonly width: number;
   readonly start: number;
@@ -65,7 +66,7 @@ function windowFraction(p: number, start: number, span: number): number {
 }
 
 export interface LogoStroke {
-  id: 'A' | 'B' | 'C';
+  id: LogoStrokeId;
   slot: LogoStrokeSlot;
   width: number;
   /** The share of the path's length that is drawn, above 0 and at most 1. */
@@ -190,26 +191,49 @@ function cubicData(c: Cubic): string {
   return `M${fmt(c[0][0])} ${fmt(c[0][1])} C${[c[1], c[2], c[3]].map((p) => `${fmt(p[0])} ${fmt(p[1])}`).join(', ')}`;
 }
 
-function pathData(id: StrokeSpec['id'], fraction: number): string {
+function pathData(id: LogoStrokeId, fraction: number): string {
   if (id === 'A') return polylineData(partialPolyline(pathA, fraction));
   if (id === 'B') return polylineData(partialPolyline(pathB, fraction));
   return cubicData(splitCubic(archC, cubicParameterAtFraction(archC, fraction)));
 }
 
+export interface LogoReveal {
+  /** Each stroke's drawn share of its path's length, 0…1, in the order of `logoFrame`'s strokes. */
+  strokes: { id: LogoStrokeId; fraction: number }[];
+  /** Each dot's growth, 0…1 (its radius is `logoDotRadius` times it, its opacity the same), in order. */
+  dots: number[];
+}
+
+export const logoDotRadius = dotRadius;
+
+/** How much of each stroke and dot shows at drawing progress p (clamped to 0…1). */
+export function logoReveal(progress: number): LogoReveal {
+  const p = clamp01(progress);
+  return {
+    strokes: strokes.map((s) => ({ id: s.id, fraction: windowFraction(p, s.start, s.end - s.start) })),
+    dots: dots.map((dot) => windowFraction(p, dot.start, dotGrowth)),
+  };
+}
+
+/** The length of each stroke's whole path, in grid units. */
+export function logoStrokeLengths(): Record<LogoStrokeId, number> {
+  return { A: polylineLength(pathA), B: polylineLength(pathB), C: cubicLength(archC) };
+}
+
 /** What the logo shows at drawing progress p (clamped to 0…1). */
 export function logoFrame(progress: number): LogoFrame {
-  const p = clamp01(progress);
+  const reveal = logoReveal(progress);
   const frame: LogoFrame = { strokes: [], dots: [] };
-  for (const s of strokes) {
-    const fraction = windowFraction(p, s.start, s.end - s.start);
-    if (fraction === 0) continue;
+  strokes.forEach((s, i) => {
+    const fraction = reveal.strokes[i].fraction;
+    if (fraction === 0) return;
     frame.strokes.push({ id: s.id, slot: s.slot, width: s.width, fraction, d: pathData(s.id, fraction) });
-  }
-  for (const dot of dots) {
-    const g = windowFraction(p, dot.start, dotGrowth);
-    if (g === 0) continue;
+  });
+  dots.forEach((dot, i) => {
+    const g = reveal.dots[i];
+    if (g === 0) return;
     frame.dots.push({ slot: dot.slot, cx: dot.centre[0], cy: dot.centre[1], r: dotRadius * g, opacity: g });
-  }
+  });
   return frame;
 }
 

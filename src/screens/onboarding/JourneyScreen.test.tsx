@@ -6,7 +6,7 @@ import { AppPhase } from '../../state/app-state';
 import { AppStateProvider } from '../../state/use-app-state';
 import { disposeRigs, makeRig } from '../../testing/test-harness';
 import { JourneyScreen } from './JourneyScreen';
-import { splashFrame } from './SplashScreen';
+import { splashFrame } from './splash-motion';
 
 beforeAll(() => {
   MotionGlobalConfig.skipAnimations = true;

@@ -1,82 +1,60 @@
-import { clamp01, easeInOutCubic, easeOutCubic } from '../../theme/easing';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { TavroColors, withOpacity } from '../../theme/tokens';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
-import { useAnimationController } from '../../widgets/use-animation-controller';
+import { playSplash, SPLASH_GLOW_DIAMETER, splashFrame } from './splash-motion';
 import './onboarding.css';
 
-const ENTRY_MS = 1600;
-const PULSE_MS = 1800;
+/** The finished entry at the pulse's strongest: what the splash shows where nothing animates it. */
+const rest = splashFrame(1, 1);
+const faintest = splashFrame(1, 0);
 
 /**
- * What each element of the splash shows for the entry value `e` and the pulse value `p`, both 0 to 1. The mark's
- * tile stands from the first frame (the page paints the splash's background before any script runs, so a
- * fade from nothing read as an empty screen); its logo draws itself while the tile grows into place.
+ * Shown while start-up decides where to go; it has no action of its own. It renders once: its motion runs on
+ * the browser's animation engine, which leaves the page's thread to the start-up itself.
  */
-export function splashFrame(e: number, p: number) {
-  const entry = easeOutCubic(e);
-  const wordmark = clamp01((e - 0.35) / 0.4);
-  return {
-    glowDiameter: 220 + 24 * p,
-    glowOpacity: (0.12 + 0.1 * p) * 0.35,
-    markScale: 0.86 + 0.14 * entry,
-    markProgress: easeInOutCubic(clamp01(e / 0.72)),
-    wordmarkOpacity: wordmark,
-    wordmarkShift: 12 * (1 - wordmark),
-    tailOpacity: clamp01((e - 0.55) / 0.45),
-  };
-}
-
-/** Shown while start-up decides where to go; it has no action of its own. */
 export function SplashScreen() {
-  const entry = useAnimationController({ durationMs: ENTRY_MS, autoplay: 'forward' });
-  const pulse = useAnimationController({ durationMs: PULSE_MS, autoplay: 'pingPong' });
-  const frame = splashFrame(entry.value, pulse.value);
-  const entered = entry.value >= 1;
+  const section = useRef<HTMLElement>(null);
+  const [entered, setEntered] = useState(false);
+  // Before the first paint, so the first frame already shows the entry's start.
+  useLayoutEffect(() => {
+    const node = section.current;
+    return node === null ? undefined : playSplash(node, () => setEntered(true));
+  }, []);
 
   return (
-    <section className="tavro-splash" aria-label="Tavro is starting" aria-busy="true">
+    <section ref={section} className="tavro-splash" aria-label="Tavro is starting" aria-busy="true">
       <div className="tavro-splash-centre">
         <div
           className="tavro-splash-glow"
+          data-splash="glow"
           aria-hidden="true"
           style={{
-            width: frame.glowDiameter,
-            height: frame.glowDiameter,
-            background: withOpacity(TavroColors.gold, frame.glowOpacity),
+            width: SPLASH_GLOW_DIAMETER,
+            height: SPLASH_GLOW_DIAMETER,
+            background: withOpacity(TavroColors.gold, rest.glowOpacity),
+            opacity: faintest.glowOpacity / rest.glowOpacity,
           }}
         />
-        <div style={{ transform: `scale(${frame.markScale})` }}>
-          <TavroMark size={96} progress={frame.markProgress} />
+        <div data-splash="mark">
+          <TavroMark size={96} />
         </div>
-        <div
-          style={{
-            marginTop: 22,
-            opacity: frame.wordmarkOpacity,
-            transform: `translateY(${frame.wordmarkShift}px)`,
-          }}
-        >
+        <div data-splash="wordmark" style={{ marginTop: 22 }}>
           <TavroWordmark fontSize={36} />
         </div>
-        <p className="tavro-splash-tagline" style={{ opacity: frame.tailOpacity }}>
+        <p className="tavro-splash-tagline" data-splash="tail">
           Every payment alert,
           <br />
           one calm workspace.
         </p>
       </div>
-      <div className="tavro-splash-bottom" style={{ opacity: frame.tailOpacity }}>
-        <div
-          className="tavro-splash-bar"
-          role="progressbar"
-          aria-label="Starting"
-          aria-valuemin={entered ? undefined : 0}
-          aria-valuemax={entered ? undefined : 100}
-          aria-valuenow={entered ? undefined : Math.round(entry.value * 100)}
-        >
+      <div className="tavro-splash-bottom" data-splash="tail">
+        {/* How long start-up takes is not known, so the bar tells no value: its fill is only motion. */}
+        <div className="tavro-splash-bar" role="progressbar" aria-label="Starting">
           {entered ? (
             <span className="tavro-splash-bar-fill tavro-splash-bar-indeterminate" />
           ) : (
-            <span className="tavro-splash-bar-fill" style={{ width: `${entry.value * 100}%` }} />
+            <span className="tavro-splash-bar-fill tavro-splash-bar-entry" data-splash="bar" />
           )}
         </div>
         <p className="tavro-splash-caption">Companion for your merchant workspace</p>
