@@ -4,7 +4,7 @@ import { DeviceApi } from '../api/device-api';
 import { MerchantApi } from '../api/merchant-api';
 import { TavroEnv } from '../config/env';
 import { DetectionChannel } from '../native/detection-channel';
-import { BrowserStoreBackend, SecureStore } from '../storage/secure-store';
+import { BrowserStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
 import { AheadLoad, type AheadResult } from './ahead-load';
 import { AppCore, type AppServices } from './app-core';
 import { AppPhase } from './app-phase';
@@ -387,15 +387,15 @@ export class AppState {
       // The reads are independent, so they run together; their values are then taken in this order, and
       // the first failing one stops the start as if they had been read one after another.
       const take = inOrder(
-        await Promise.allSettled([
-          store.deviceAccess(),
-          store.deviceId(),
-          store.merchantId(),
-          store.merchantName(),
-          store.userName(),
-          store.userEmail(),
-          store.userAccess(),
-          store.userRefresh(),
+        await store.readTogether([
+          StoreKeys.deviceAccess,
+          StoreKeys.deviceId,
+          StoreKeys.merchantId,
+          StoreKeys.merchantName,
+          StoreKeys.userName,
+          StoreKeys.userEmail,
+          StoreKeys.userAccess,
+          StoreKeys.userRefresh,
         ]),
       );
       const deviceAccess = take();

@@ -1,5 +1,5 @@
 import { createStore, get, keys, set } from 'idb-keyval';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserStoreBackend } from './browser-store-backend';
 import { SecureStore, UnreadableValueError } from './secure-store';
 
@@ -147,6 +147,53 @@ describe('BrowserStoreBackend', () => {
     const backend = new BrowserStoreBackend({ name });
     await backend.write('k', 'v');
     await expect(new BrowserStoreBackend({ name }).read('k')).resolves.toBe('v');
+  });
+
+  it('reads several values in one go, each on its own: a damaged one fails alone', async () => {
+    const name = freshName();
+    const backend = new BrowserStoreBackend({ name });
+    await backend.writeMany([
+      ['tavro_device_access', 'da'],
+      ['tavro_device_id', 'd1'],
+    ]);
+    await set('tavro_device_id', 'plain-id', rawValues(name));
+
+    const results = await new BrowserStoreBackend({ name }).readMany([
+      'tavro_device_access',
+      'tavro_device_id',
+      'tavro_user_access',
+    ]);
+    expect(results[0]).toEqual({ status: 'fulfilled', value: 'da' });
+    expect(results[1]).toMatchObject({ status: 'rejected', reason: expect.any(UnreadableValueError) });
+    expect(results[2]).toEqual({ status: 'fulfilled', value: null });
+  });
+
+  it('saves device credentials all or none: a value that cannot be sealed leaves the old ones in place', async () => {
+    const name = freshName();
+    const store = new SecureStore(new BrowserStoreBackend({ name }));
+    const old = { accessToken: 'da-1', refreshToken: 'dr-1', deviceId: 'd1', merchantId: 'm1' };
+    await store.saveDeviceCredentials(old);
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let sealed = 0;
+    const spy = vi.spyOn(crypto.subtle, 'encrypt').mockImplementation((...args) => {
+      sealed += 1;
+      return sealed === 3 ? Promise.reject(new Error('sealing failed')) : encrypt(...args);
+    });
+    await expect(
+      store.saveDeviceCredentials({
+        accessToken: 'da-2',
+        refreshToken: 'dr-2',
+        deviceId: 'd1',
+        merchantId: 'm1',
+      }),
+    ).rejects.toThrow('sealing failed');
+    spy.mockRestore();
+
+    const reopened = new SecureStore(new BrowserStoreBackend({ name }));
+    await expect(reopened.deviceAccess()).resolves.toBe('da-1');
+    await expect(reopened.deviceRefresh()).resolves.toBe('dr-1');
+    await reopened.clearDevice();
+    await expect(keys(rawValues(name))).resolves.toEqual(['tavro_merchant_id']);
   });
 
   it('serves SecureStore: a signed-out phone keeps only its installation id, and an unreadable one does not block sign-out', async () => {

@@ -1,4 +1,4 @@
-import { clear, createStore, del, get, set, type UseStore, update } from 'idb-keyval';
+import { clear, createStore, del, delMany, get, getMany, setMany, type UseStore, update } from 'idb-keyval';
 import type { SecureStoreBackend } from './secure-store';
 import { UnreadableValueError } from './unreadable-value-error';
 
@@ -63,16 +63,30 @@ export class BrowserStoreBackend implements SecureStoreBackend {
   }
 
   async read(key: string): Promise<string | null> {
-    const record: unknown = await get(key, this.values);
+    const [result] = await this.readMany([key]);
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  }
+
+  /** The values in one transaction; the key that unseals them loads meanwhile, from its own database. */
+  async readMany(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]> {
+    const sealingKey = this.sealingKey();
+    // Waited for only by a value that is there to unseal; an empty store reads as empty without it.
+    sealingKey.catch(() => {});
+    const records: unknown[] = await getMany([...keys], this.values);
+    return Promise.allSettled(records.map((record, index) => this.unseal(keys[index], record, sealingKey)));
+  }
+
+  private async unseal(key: string, record: unknown, sealingKey: Promise<CryptoKey>): Promise<string | null> {
     if (record === undefined) return null;
-    const sealingKey = await this.sealingKey();
+    const unsealingKey = await sealingKey;
     // An unreadable value is reported and left in place, never dropped as if nothing had been stored.
     if (!isSealedValue(record)) throw new UnreadableValueError(key);
     let plain: ArrayBuffer;
     try {
       plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: new Uint8Array(record.iv), additionalData: associatedData(key) },
-        sealingKey,
+        unsealingKey,
         record.data,
       );
     } catch (cause) {
@@ -81,20 +95,33 @@ export class BrowserStoreBackend implements SecureStoreBackend {
     return new TextDecoder().decode(plain);
   }
 
-  async write(key: string, value: string): Promise<void> {
+  write(key: string, value: string): Promise<void> {
+    return this.writeMany([[key, value]]);
+  }
+
+  /** Seals every value first, then stores them all in one transaction, in their order. */
+  async writeMany(entries: readonly (readonly [string, string])[]): Promise<void> {
     const sealingKey = await this.sealingKey();
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: associatedData(key) },
-      sealingKey,
-      utf8(value),
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
+        const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: associatedData(key) },
+          sealingKey,
+          utf8(value),
+        );
+        return [key, { iv, data }];
+      }),
     );
-    const sealed: SealedValue = { iv, data };
-    await set(key, sealed, this.values);
+    await setMany(sealed, this.values);
   }
 
   async delete(key: string): Promise<void> {
     await del(key, this.values);
+  }
+
+  async deleteMany(keys: readonly string[]): Promise<void> {
+    await delMany([...keys], this.values);
   }
 
   async deleteAll(): Promise<void> {

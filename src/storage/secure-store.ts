@@ -16,6 +16,15 @@ export interface SecureStoreBackend {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   deleteAll(): Promise<void>;
+  /**
+   * Optional, for a backend that does it in one go: each key's value (or why it could not be read), in the
+   * order asked.
+   */
+  readMany?(keys: readonly string[]): Promise<PromiseSettledResult<string | null>[]>;
+  /** Optional, for a backend that does it in one go: writes the values in this order, all or none. */
+  writeMany?(entries: readonly (readonly [string, string])[]): Promise<void>;
+  /** Optional, for a backend that does it in one go: deletes the keys in this order, all or none. */
+  deleteMany?(keys: readonly string[]): Promise<void>;
 }
 
 export const StoreKeys = Object.freeze({
@@ -30,6 +39,8 @@ export const StoreKeys = Object.freeze({
   deviceRefresh: 'tavro_device_refresh',
   deviceId: 'tavro_device_id',
 } as const);
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 
 export interface UserSession {
   accessToken: string;
@@ -99,8 +110,18 @@ export class SecureStore {
     return this.backend.read(StoreKeys.deviceRefresh);
   }
 
+  /**
+   * The values of several keys, read together: each key's value or why it could not be read, in the order
+   * asked. The caller decides what a failure of one of them means for the others.
+   */
+  readTogether(keys: readonly StoreKey[]): Promise<PromiseSettledResult<string | null>[]> {
+    const { backend } = this;
+    if (backend.readMany) return backend.readMany(keys);
+    return Promise.allSettled(keys.map((key) => backend.read(key)));
+  }
+
   /** Optional profile values that are not given leave what is stored untouched. */
-  async saveUserSession({
+  saveUserSession({
     accessToken,
     refreshToken,
     merchantId,
@@ -108,31 +129,40 @@ export class SecureStore {
     businessName,
     name,
   }: UserSession): Promise<void> {
-    await this.backend.write(StoreKeys.userAccess, accessToken);
-    await this.backend.write(StoreKeys.userRefresh, refreshToken);
-    await this.backend.write(StoreKeys.merchantId, merchantId);
-    if (businessName != null) await this.backend.write(StoreKeys.merchantName, businessName);
-    if (name != null) await this.backend.write(StoreKeys.userName, name);
-    if (email != null) await this.backend.write(StoreKeys.userEmail, email);
+    const entries: [string, string][] = [
+      [StoreKeys.userAccess, accessToken],
+      [StoreKeys.userRefresh, refreshToken],
+      [StoreKeys.merchantId, merchantId],
+    ];
+    if (businessName != null) entries.push([StoreKeys.merchantName, businessName]);
+    if (name != null) entries.push([StoreKeys.userName, name]);
+    if (email != null) entries.push([StoreKeys.userEmail, email]);
+    return this.writeInOrder(entries);
   }
 
-  async saveDeviceCredentials({
+  saveDeviceCredentials({
     accessToken,
     refreshToken,
     deviceId,
     merchantId,
   }: DeviceCredentials): Promise<void> {
-    await this.backend.write(StoreKeys.deviceAccess, accessToken);
-    await this.backend.write(StoreKeys.deviceRefresh, refreshToken);
-    await this.backend.write(StoreKeys.deviceId, deviceId);
-    await this.backend.write(StoreKeys.merchantId, merchantId);
+    return this.writeInOrder([
+      [StoreKeys.deviceAccess, accessToken],
+      [StoreKeys.deviceRefresh, refreshToken],
+      [StoreKeys.deviceId, deviceId],
+      [StoreKeys.merchantId, merchantId],
+    ]);
   }
 
   /** Forgets this phone's device session; the merchant id and the user session stay. */
   async clearDevice(): Promise<void> {
-    await this.backend.delete(StoreKeys.deviceAccess);
-    await this.backend.delete(StoreKeys.deviceRefresh);
-    await this.backend.delete(StoreKeys.deviceId);
+    const keys = [StoreKeys.deviceAccess, StoreKeys.deviceRefresh, StoreKeys.deviceId];
+    const { backend } = this;
+    if (backend.deleteMany) {
+      await backend.deleteMany(keys);
+      return;
+    }
+    for (const key of keys) await backend.delete(key);
   }
 
   /** Forgets everything except the installation id, which identifies this install for its whole life. */
@@ -148,6 +178,16 @@ export class SecureStore {
     }
     await this.backend.deleteAll();
     if (installationId) await this.backend.write(StoreKeys.installationId, installationId);
+  }
+
+  /** Writes the values in their order: in one go where the backend can, else one after another. */
+  private async writeInOrder(entries: readonly (readonly [string, string])[]): Promise<void> {
+    const { backend } = this;
+    if (backend.writeMany) {
+      await backend.writeMany(entries);
+      return;
+    }
+    for (const [key, value] of entries) await backend.write(key, value);
   }
 
   /** The stored installation id, made and stored on first use. */
