@@ -5,6 +5,7 @@ import './theme/global.css';
 import { createPhoneHost } from '../phone/index';
 import { registerAppUpdates } from './app/app-updates';
 import { DeviceLayout } from './app/DeviceLayout';
+import { afterFirstScreen } from './app/first-screen';
 import { TavroMobileApp } from './app/TavroMobileApp';
 import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
@@ -14,13 +15,21 @@ import { AppState } from './state/app-state';
 const phone = createPhoneHost();
 setNativeHost(phone.host);
 
+// The app's requests go through the phone's connection, so "Phone offline" cuts them off too. Start-up
+// begins before the first render, so the stored session is read while React draws the splash.
+const state = new AppState({ fetch: phone.fetch });
+void state.bootstrap();
+const firstScreen = afterFirstScreen(state);
+
 // The stand-in's own panel is not part of the app: it loads after the app's first screen.
 const PhonePanel = lazy(() =>
-  import('../phone/panel/PhonePanel').then((module) => ({ default: module.PhonePanel })),
+  firstScreen
+    .then(() => import('../phone/panel/PhonePanel'))
+    .then((module) => ({ default: module.PhonePanel })),
 );
 
-// The service worker's code comes after the first screen; it only matters from the second visit on.
-const updates = registerAppUpdates(() => import('virtual:pwa-register'));
+// The service worker's code comes after the first screen too; it only matters from the second visit on.
+const updates = registerAppUpdates(() => firstScreen.then(() => import('virtual:pwa-register')));
 
 const root = document.getElementById('root');
 if (root) {
@@ -33,8 +42,7 @@ if (root) {
           </Suspense>
         }
       >
-        {/* The app's requests go through the phone's connection, so "Phone offline" cuts them off too. */}
-        <TavroMobileApp createState={() => new AppState({ fetch: phone.fetch })} />
+        <TavroMobileApp createState={() => state} />
       </DeviceLayout>
       <UpdateNotice updates={updates} />
     </StrictMode>,
