@@ -140,13 +140,9 @@ function parseGlyph(source: string): Glyph {
   return Object.freeze({ viewBox, d });
 }
 
-const glyphs = Object.freeze(
-  Object.fromEntries(Object.entries(glyphSources).map(([name, source]) => [name, parseGlyph(source)])),
-) as Readonly<Record<IconName, Glyph>>;
-
-/** The view box and outline of a glyph. */
+/** The view box and outline of a glyph, read from its SVG when it is drawn (not all at start-up). */
 export function glyph(name: IconName): Glyph {
-  return glyphs[name];
+  return parseGlyph(glyphSources[name]);
 }
 
 export const iconNames = Object.freeze(Object.keys(glyphSources) as IconName[]);

@@ -194,6 +194,8 @@ function cubicData(c: Cubic): string {
 function pathData(id: LogoStrokeId, fraction: number): string {
   if (id === 'A') return polylineData(partialPolyline(pathA, fraction));
   if (id === 'B') return polylineData(partialPolyline(pathB, fraction));
+  // The whole arch is the curve itself; only a part of it needs the walk along its length.
+  if (fraction >= 1) return cubicData(archC);
   return cubicData(splitCubic(archC, cubicParameterAtFraction(archC, fraction)));
 }
 

@@ -27,6 +27,30 @@ describe('splash keyframes', () => {
     }
   });
 
+  it('grow the mark, fade the wordmark and the tail in as the entry rules do between their keyframes', () => {
+    // A cubic Bézier whose x handles sit at a third and two thirds runs at x = t.
+    const bezier = (easing: string, t: number) => {
+      const [x1, y1, x2, y2] = (/cubic-bezier\(([^)]+)\)/.exec(easing)?.[1] ?? '').split(',').map(Number);
+      expect([x1, x2]).toEqual([expect.closeTo(1 / 3, 9), expect.closeTo(2 / 3, 9)]);
+      return 3 * (1 - t) ** 2 * t * y1 + 3 * (1 - t) * t ** 2 * y2 + t ** 3;
+    };
+    const between = (frames: Keyframe[], e: number, read: (k: Keyframe) => number) => {
+      const next = frames.findIndex((k) => (k.offset ?? 0) >= e);
+      if (next <= 0) return read(frames[0]);
+      const [a, b] = [frames[next - 1], frames[next]];
+      const t = (e - (a.offset ?? 0)) / ((b.offset ?? 0) - (a.offset ?? 0));
+      const eased = typeof a.easing === 'string' ? bezier(a.easing, t) : t;
+      return read(a) + (read(b) - read(a)) * eased;
+    };
+    const scale = (k: Keyframe) => Number(/scale\(([^)]+)\)/.exec(String(k.transform))?.[1]);
+    for (let e = 0; e <= 1; e += 0.05) {
+      const frame = splashFrame(e, 0);
+      expect(between(keyframes.mark, e, scale)).toBeCloseTo(frame.markScale, 6);
+      expect(between(keyframes.wordmark, e, (k) => Number(k.opacity))).toBeCloseTo(frame.wordmarkOpacity, 6);
+      expect(between(keyframes.tail, e, (k) => Number(k.opacity))).toBeCloseTo(frame.tailOpacity, 6);
+    }
+  });
+
   it('start from the standing tile and end on the finished splash', () => {
     expect(keyframes.mark[0]).toMatchObject({ offset: 0, transform: 'scale(0.86)' });
     expect(keyframes.mark.at(-1)).toMatchObject({ offset: 1, transform: 'scale(1)' });

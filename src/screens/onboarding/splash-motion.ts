@@ -5,8 +5,10 @@ export const SPLASH_ENTRY_MS = 1600;
 export const SPLASH_PULSE_MS = 1800;
 /** The glow's diameter at the pulse's low point; the pulse scales it up from there. */
 export const SPLASH_GLOW_DIAMETER = 220;
-/** Keyframes per entry: one every 40 ms, close enough that the straight lines between them never show. */
-const ENTRY_SAMPLES = 40;
+/** Keyframes for the logo's drawing, whose curve no single easing gives: one every 1600 / 24 ms. */
+const DRAWING_SAMPLES = 24;
+/** easeOutCubic exactly: with its x handles at a third and two thirds, a cubic Bézier is the cubic itself. */
+const EASE_OUT_CUBIC = `cubic-bezier(${1 / 3}, 1, ${2 / 3}, 1)`;
 
 /**
  * What each element of the splash shows for the entry value `e` and the pulse value `p`, both 0 to 1. The mark's
@@ -50,31 +52,39 @@ export interface SplashKeyframes {
   glow: Keyframe[];
 }
 
-/** The splash's motion as keyframes for the browser's animation engine, sampled from `splashFrame`. */
+/**
+ * The splash's motion as keyframes for the browser's animation engine, from `splashFrame`: the mark's growth
+ * is its easing, the wordmark and the tail are straight ramps between their start and end, and only the
+ * logo's drawing is sampled.
+ */
 export function splashKeyframes(): SplashKeyframes {
+  const at = (e: number) => splashFrame(e, 0);
   const lengths = logoStrokeLengths();
-  const frames = Array.from({ length: ENTRY_SAMPLES + 1 }, (_, i) => {
-    const e = i / ENTRY_SAMPLES;
-    return { offset: e, frame: splashFrame(e, 0), reveal: logoReveal(splashFrame(e, 0).markProgress) };
+  const drawing = Array.from({ length: DRAWING_SAMPLES + 1 }, (_, i) => {
+    const offset = i / DRAWING_SAMPLES;
+    return { offset, reveal: logoReveal(at(offset).markProgress) };
   });
   const low = splashFrame(1, 0);
   const high = splashFrame(1, 1);
   return {
-    mark: frames.map(({ offset, frame }) => ({ offset, transform: `scale(${frame.markScale})` })),
-    wordmark: frames.map(({ offset, frame }) => ({
+    mark: [
+      { offset: 0, transform: `scale(${at(0).markScale})`, easing: EASE_OUT_CUBIC },
+      { offset: 1, transform: `scale(${at(1).markScale})` },
+    ],
+    wordmark: [0, 0.35, 0.75, 1].map((offset) => ({
       offset,
-      opacity: frame.wordmarkOpacity,
-      transform: `translateY(${frame.wordmarkShift}px)`,
+      opacity: at(offset).wordmarkOpacity,
+      transform: `translateY(${at(offset).wordmarkShift}px)`,
     })),
-    tail: frames.map(({ offset, frame }) => ({ offset, opacity: frame.tailOpacity })),
-    strokes: frames[0].reveal.strokes.map((stroke, index) =>
-      frames.map(({ offset, reveal }) => ({
+    tail: [0, 0.55, 1].map((offset) => ({ offset, opacity: at(offset).tailOpacity })),
+    strokes: drawing[0].reveal.strokes.map((stroke, index) =>
+      drawing.map(({ offset, reveal }) => ({
         offset,
         ...strokeDash(lengths[stroke.id], reveal.strokes[index].fraction),
       })),
     ),
-    dots: frames[0].reveal.dots.map((_, index) =>
-      frames.map(({ offset, reveal }) => ({
+    dots: drawing[0].reveal.dots.map((_, index) =>
+      drawing.map(({ offset, reveal }) => ({
         offset,
         r: String(logoDotRadius * reveal.dots[index]),
         fillOpacity: String(reveal.dots[index]),
