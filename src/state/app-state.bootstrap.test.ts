@@ -215,6 +215,29 @@ describe('bootstrap', () => {
     expect(backend.snapshot()[StoreKeys.deviceAccess]).toBe('device-access-2');
   });
 
+  it('asks for the device record while the detector takes the renewed session, and opens the shell only after both', async () => {
+    const { state, server, host } = makeRig(
+      { ...storedUser, ...storedDevice },
+      deviceRoutes(new FakeMerchantServer()),
+    );
+    const sync = host.defer('syncDeviceSession');
+    const started = state.bootstrap();
+    await settle();
+    expect(server.requestsTo('GET', '/api/v1/device/me')).toHaveLength(1);
+    expect(host.callsTo('syncDeviceSession')).toHaveLength(1);
+    expect(state.phase).toBe(AppPhase.splash);
+
+    host.answer('syncDeviceSession', null);
+    sync.resolve(null);
+    await started;
+    expect(host.methodsCalled().slice(0, 3)).toEqual([
+      'syncDeviceSession',
+      'syncDeviceSession',
+      'getPermissionStatus',
+    ]);
+    expect(state.phase).toBe(AppPhase.shell);
+  });
+
   it('lands in journey with the failure text when the store cannot be read', async () => {
     const backend = new MemoryStoreBackend();
     backend.read = () => Promise.reject(new Error('Keystore unavailable'));

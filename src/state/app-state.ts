@@ -431,8 +431,14 @@ export class AppState {
     core.deviceId = storedDeviceId;
     const generation = core.deviceGeneration;
     try {
-      await device.refreshDeviceCredentials();
-      await device.loadDeviceMe();
+      await device.renewDeviceCredentials();
+      // The detector takes the renewed session while the device's record is asked: neither needs the other.
+      const synced = device.syncNativeSession();
+      try {
+        await device.loadDeviceMe();
+      } finally {
+        await synced;
+      }
       await device.syncNativeSession();
       await this.intake.refreshDetectionStatus();
     } catch (error) {

@@ -150,10 +150,19 @@ export class DeviceLink {
     core.notify();
   }
 
-  /** Renews the device credentials with the stored refresh token; fails outward. */
-  refreshDeviceCredentials(): Promise<void> {
+  /** Renews the device credentials with the stored refresh token, then syncs the detector; fails outward. */
+  async refreshDeviceCredentials(): Promise<void> {
+    await this.renewDeviceCredentials();
+    await this.syncNativeSession();
+  }
+
+  /**
+   * Renews and stores the device credentials, without telling the detector (the caller syncs it); fails
+   * outward. Overlapping calls share one renewal, since a refresh token works only once.
+   */
+  renewDeviceCredentials(): Promise<void> {
     if (this.deviceRefresh) return this.deviceRefresh;
-    const renewal = this.refreshDeviceCredentialsOnce();
+    const renewal = this.renewDeviceCredentialsOnce();
     this.deviceRefresh = renewal;
     const settle = () => {
       if (this.deviceRefresh === renewal) this.deviceRefresh = null;
@@ -162,7 +171,7 @@ export class DeviceLink {
     return renewal;
   }
 
-  private async refreshDeviceCredentialsOnce(): Promise<void> {
+  private async renewDeviceCredentialsOnce(): Promise<void> {
     const { core, devices, store } = this.services;
     const generation = core.deviceGeneration;
     const refreshToken = await store.deviceRefresh();
@@ -181,7 +190,6 @@ export class DeviceLink {
       deviceId,
       merchantId,
     });
-    await this.syncNativeSession();
   }
 
   /** Hands the stored device session to the native uploader; failures are ignored. */
