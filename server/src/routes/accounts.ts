@@ -12,6 +12,7 @@ import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
 import { ACCOUNT_SCHEMA, addAccount, type NewAccount, workspaceAccounts } from '../domain/accounts';
 import { ok } from '../http/envelope';
+import { optionalTextField } from '../http/request-schemas';
 import { answers, listOf } from '../http/response-schemas';
 
 export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -30,10 +31,10 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
           type: 'object',
           required: ['vpa'],
           properties: {
-            nickname: { type: ['string', 'null'], maxLength: 60 },
+            nickname: optionalTextField(60),
             vpa: { type: 'string', maxLength: 320 },
-            providerCode: { type: ['string', 'null'], maxLength: 40 },
-            method: { type: ['string', 'null'], maxLength: 40 },
+            providerCode: optionalTextField(40),
+            method: optionalTextField(40),
           },
         },
         response: answers(ACCOUNT_SCHEMA),

@@ -27,9 +27,8 @@ import { DEVICE_SCHEMA, workspaceDevices } from '../domain/devices';
 import { makePairingCode, PAIRING_CODE_SCHEMA } from '../domain/pairing';
 import { ok } from '../http/envelope';
 import { extraLimit } from '../http/limits';
+import { objectBody, optionalTextField, textField } from '../http/request-schemas';
 import { answers, listOf } from '../http/response-schemas';
-
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
 export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const { requireUser } = guards(ctx);
@@ -39,19 +38,18 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     '/api/v1/devices/register',
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['installationId'],
-          properties: {
-            installationId: { type: 'string', minLength: 8, maxLength: 200 },
-            deviceName: optionalText(1000),
-            manufacturer: optionalText(1000),
-            model: optionalText(1000),
-            platform: optionalText(40),
-            androidVersion: optionalText(1000),
-            appVersion: optionalText(40),
+        body: objectBody(
+          {
+            installationId: textField(200, 8),
+            deviceName: optionalTextField(1000),
+            manufacturer: optionalTextField(1000),
+            model: optionalTextField(1000),
+            platform: optionalTextField(40),
+            androidVersion: optionalTextField(1000),
+            appVersion: optionalTextField(40),
           },
-        },
+          ['installationId'],
+        ),
         response: answers(REGISTRATION_SCHEMA),
       },
     },

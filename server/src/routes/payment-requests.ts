@@ -23,6 +23,7 @@ import {
   workspaceRequests,
 } from '../domain/payment-requests';
 import { ok } from '../http/envelope';
+import { optionalTextField } from '../http/request-schemas';
 import { answers, listOf } from '../http/response-schemas';
 
 const REQUEST_ANSWER = answers(PAYMENT_REQUEST_SCHEMA);
@@ -45,10 +46,10 @@ export const paymentRequestRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
           type: 'object',
           required: ['amount', 'accountId'],
           properties: {
-            customerName: { type: ['string', 'null'], maxLength: 80 },
+            customerName: optionalTextField(80),
             amount: { type: 'number' },
             accountId: { type: 'string', maxLength: 60 },
-            note: { type: ['string', 'null'], maxLength: 80 },
+            note: optionalTextField(80),
           },
         },
         response: REQUEST_ANSWER,

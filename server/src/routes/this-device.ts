@@ -43,25 +43,24 @@ import {
 import { TRANSACTION_ROW_SCHEMA } from '../domain/transactions';
 import { ok } from '../http/envelope';
 import { rateLimit } from '../http/limits';
+import { optionalTextField } from '../http/request-schemas';
 import { answers, record } from '../http/response-schemas';
-
-const optionalText = (max: number) => ({ type: ['string', 'null'], maxLength: max });
 
 const detectionSchema = {
   type: 'object',
   required: ['localId', 'amountPaise'],
   properties: {
     localId: { type: 'string', minLength: 1, maxLength: 200 },
-    packageName: optionalText(1000),
-    providerDisplayName: optionalText(1000),
-    disposition: optionalText(60),
+    packageName: optionalTextField(1000),
+    providerDisplayName: optionalTextField(1000),
+    disposition: optionalTextField(60),
     amountPaise: { type: 'integer', minimum: 1, maximum: 100_000_000_000 },
-    payerHint: optionalText(1000),
-    utrOrRrn: optionalText(1000),
+    payerHint: optionalTextField(1000),
+    utrOrRrn: optionalTextField(1000),
     postedAtEpochMs: { type: ['integer', 'null'], minimum: 0 },
     confidence: { type: ['number', 'null'], minimum: 0, maximum: 1 },
-    parserId: optionalText(1000),
-    parserVersion: optionalText(1000),
+    parserId: optionalTextField(1000),
+    parserVersion: optionalTextField(1000),
   },
 };
 
@@ -78,10 +77,10 @@ export const thisDeviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
           required: ['code'],
           properties: {
             code: { type: 'string', maxLength: 40 },
-            name: optionalText(1000),
-            model: optionalText(1000),
-            androidVersion: optionalText(1000),
-            appVersion: optionalText(40),
+            name: optionalTextField(1000),
+            model: optionalTextField(1000),
+            androidVersion: optionalTextField(1000),
+            appVersion: optionalTextField(40),
           },
         },
         response: answers(CLAIM_SCHEMA),
@@ -140,7 +139,7 @@ export const thisDeviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
           type: 'object',
           properties: {
             battery: { type: ['number', 'null'], minimum: 0, maximum: 100 },
-            permission: optionalText(40),
+            permission: optionalTextField(40),
             providers: { type: 'array', maxItems: 30, items: { type: 'string', maxLength: 80 } },
             health: { type: ['number', 'null'], minimum: 0, maximum: 100 },
             online: { type: 'boolean' },
