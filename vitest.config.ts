@@ -23,6 +23,9 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
           environment: 'node',
+          // Sign-ups hash passwords with scrypt and some tests start processes: on a loaded machine a
+          // test waits longer, and that must not turn into a failure.
+          testTimeout: 20_000,
         },
       },
       {
@@ -32,6 +35,7 @@ export default defineConfig({
           name: 'server-postgres',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 20_000,
           globalSetup: ['./server/test/postgres-setup.ts'],
         },
       },
