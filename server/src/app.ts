@@ -17,6 +17,7 @@ import { connectionOptions, installDrain } from './http/connections';
 import { installEnvelope } from './http/envelope';
 import { rateLimited } from './http/limits';
 import { loggerOptions } from './http/logging';
+import { requireResponseSchemas } from './http/response-schemas';
 import { installSecurityHeaders, installStaticApp } from './http/static-app';
 import { createMessenger, type Messenger } from './messages/messenger';
 import { smtpTransport, whatsappWebhookTransport } from './messages/transports';
@@ -144,6 +145,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   installDrain(app);
   installEnvelope(app);
   installSecurityHeaders(app);
+  requireResponseSchemas(app);
   await app.register(rateLimitPlugin, {
     global: false,
     hook: 'preHandler',

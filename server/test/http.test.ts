@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failures } from '../src/http/response-schemas';
 import { registerPhone, signUp, startTestServer, type TestServer } from './harness';
 
 describe('the envelope for failures', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({}, (app) => {
-      app.get('/api/v1/test/boom', async () => {
+      app.get('/api/v1/test/boom', { schema: { response: failures() } }, async () => {
         throw new Error('database password is hunter2');
       });
     });

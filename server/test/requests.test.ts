@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/context';
+import { answers, boolean, failures, integer, record } from '../src/http/response-schemas';
 import { registerPhone, signUp, startTestServer, type TestServer } from './harness';
 
 /** Sends `raw` bytes on a fresh connection and resolves with everything the server sent back. */
@@ -196,7 +197,7 @@ describe('refusals made before any route', () => {
 describe('a handler that never answers', () => {
   it('is answered 503 in the envelope once the time limit passes', async () => {
     const server = await startTestServer({ handlerTimeoutMs: 200 }, (app) => {
-      app.get('/api/v1/test/stuck', () => new Promise(() => {}));
+      app.get('/api/v1/test/stuck', { schema: { response: failures() } }, () => new Promise(() => {}));
     });
     try {
       const res = await server.call('GET', '/api/v1/test/stuck');
@@ -240,15 +241,20 @@ describe('shutdown', () => {
       checking = resolve;
     });
     const server = await startTestServer({}, (app) => {
-      app.post('/api/v1/test/slow', async () => {
-        entered();
-        await gate;
-        return { success: true, data: { done: true } };
-      });
+      app.post(
+        '/api/v1/test/slow',
+        { schema: { response: answers(record({ done: boolean })) } },
+        async () => {
+          entered();
+          await gate;
+          return { success: true, data: { done: true } };
+        },
+      );
       // Held while its credential is checked, before its body is read: in flight all the same.
       app.post(
         '/api/v1/test/slow-guard',
         {
+          schema: { response: answers(record({ amountPaise: integer })) },
           onRequest: async (request) => {
             // Once all of the request has arrived (its body lands on its own).
             while (!request.raw.complete) await new Promise((resolve) => setTimeout(resolve, 5));

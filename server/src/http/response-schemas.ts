@@ -3,6 +3,8 @@
  * JSON.stringify) and leaves out every member the schema does not name, so a row read with more
  * columns than the app should see cannot leak them.
  */
+import type { FastifyInstance } from 'fastify';
+
 type Scalar = 'string' | 'number' | 'integer' | 'boolean';
 
 export const text = { type: 'string' } as const;
@@ -44,4 +46,17 @@ const FAILURE = record({ success: boolean, error: record({ code: text, message: 
 /** Failure answers of every status, for a route whose success is not JSON. */
 export function failures() {
   return { '4xx': FAILURE, '5xx': FAILURE };
+}
+
+/**
+ * Refuses, when the server is built, an API route that answers without a response schema: such a
+ * route would send whatever its handler returns, columns and all.
+ */
+export function requireResponseSchemas(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? route.path;
+    if (!url.startsWith('/api/') || route.schema?.response) return;
+    const methods = [route.method].flat().join(', ');
+    throw new Error(`${methods} ${url} has no response schema`);
+  });
 }
