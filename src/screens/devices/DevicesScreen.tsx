@@ -17,6 +17,7 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
+import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import {
   canRevoke,
   claimFacts,
@@ -72,7 +73,13 @@ export function DevicesScreen() {
   const [revoking, setRevoking] = useState<DeviceRecord | null>(null);
   const busy = useRef(false);
 
-  /** A quiet load (the refresh while a code shows, or after an action) keeps the screen as it is on failure. */
+  const shownItems = useRef(items);
+  shownItems.current = items;
+
+  /**
+   * A quiet load (the refresh while a code shows, after an action, or when a phone of the workspace goes
+   * online or offline) keeps the list as it is on failure; only with nothing listed does it say why.
+   */
   const load = useCallback(
     async (quiet = false) => {
       const outcome = await newest(() => state.merchantApi.devices());
@@ -80,12 +87,13 @@ export function DevicesScreen() {
       if (outcome.ok) {
         setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
         setError(null);
-      } else if (!quiet && !isSessionFailure(outcome.error, state)) {
+      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
         setError(failureText(outcome.error));
       }
     },
     [state, newest],
   );
+  useWorkspaceReload(state, () => void load(true));
 
   useEffect(() => {
     void load();

@@ -12,7 +12,9 @@ import { IconButton } from '../../widgets/IconButton';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
+import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
 import { customerOf, listReferenceOf, listStatusOf, recordsOf, requestStatusWords } from './request-fields';
@@ -27,23 +29,26 @@ export function PaymentRequestsScreen() {
   const shown = useShown();
   const [items, setItems] = useState<RequestMap[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const loadGeneration = useRef(0);
+  const newest = useNewestLoad();
+  const shownItems = useRef(items);
+  shownItems.current = items;
 
-  // Older rows stay on screen when a load fails.
-  const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
-    try {
-      const list = await state.merchantApi.paymentRequests();
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setItems(recordsOf(list));
-      setError(null);
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
-    }
-  }, [state, shown]);
+  // Older rows stay on screen when a load fails; a quiet one (another phone's request paid, cancelled or
+  // expired) says nothing then.
+  const load = useCallback(
+    async (quiet = false) => {
+      const outcome = await newest(() => state.merchantApi.paymentRequests());
+      if (outcome === null) return;
+      if (outcome.ok) {
+        setItems(recordsOf(outcome.value));
+        setError(null);
+      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
+        setError(failureText(outcome.error));
+      }
+    },
+    [state, newest],
+  );
+  useWorkspaceReload(state, () => void load(true));
 
   useEffect(() => {
     void load();
@@ -81,7 +86,7 @@ export function PaymentRequestsScreen() {
         subtitle="Uses your receiving account — Tavro does not take funds"
         actions={<IconButton label="New payment request" icon="add" onClick={() => void create()} />}
       />
-      <PullToRefresh onRefresh={load} className="tavro-requests-list" label="Payment requests">
+      <PullToRefresh onRefresh={() => load()} className="tavro-requests-list" label="Payment requests">
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {items.length === 0 ? (
           <EmptyState

@@ -14,7 +14,9 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TavroLoader } from '../../widgets/TavroLoader';
 import { useTabReload } from '../../widgets/tab-visits';
 import { toast } from '../../widgets/toasts';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
+import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { ConfirmPaymentScreen } from './ConfirmPaymentScreen';
 import {
   appLabel,
@@ -47,48 +49,35 @@ export function ReconciliationScreen() {
   const [loading, setLoading] = useState(true);
   const [confirmingId, setConfirmingId] = useState<string | null>(null);
   const confirming = useRef<string | null>(null);
-  const loadGeneration = useRef(0);
+  const newest = useNewestLoad();
   const shownRows = useRef(rows);
   shownRows.current = rows;
 
   // A refresh keeps the current list on screen until its answer arrives; a quiet one keeps it when it fails.
   const load = useCallback(
     async (quiet = false) => {
-      loadGeneration.current += 1;
-      const generation = loadGeneration.current;
-      try {
-        const page = await state.merchantApi.transactions({ size: PAGE_SIZE });
-        if (!shown.current || generation !== loadGeneration.current) return;
-        setRows(waitingRows(page));
+      const outcome = await newest(() => state.merchantApi.transactions({ size: PAGE_SIZE }));
+      if (outcome === null) return;
+      if (outcome.ok) {
+        setRows(waitingRows(outcome.value));
         setError(null);
         setLoading(false);
-      } catch (failure) {
-        if (!shown.current || generation !== loadGeneration.current) return;
-        if (isSessionFailure(failure, state)) return;
-        if (quiet && shownRows.current.length > 0) return;
-        setError(failureText(failure));
-        setLoading(false);
+        return;
       }
+      if (isSessionFailure(outcome.error, state)) return;
+      if (quiet && shownRows.current.length > 0) return;
+      setError(failureText(outcome.error));
+      setLoading(false);
     },
-    [state, shown],
+    [state, newest],
   );
 
   useEffect(() => {
     void load();
   }, [load]);
   useTabReload(() => void load(true));
-
   // Another phone confirmed, marked or stored a payment: reload quietly, keeping the list meanwhile.
-  useEffect(() => {
-    let seen = state.workspaceVersion;
-    const onChange = () => {
-      if (state.workspaceVersion === seen) return;
-      seen = state.workspaceVersion;
-      void load(true);
-    };
-    state.addListener(onChange);
-    return () => state.removeListener(onChange);
-  }, [state, load]);
+  useWorkspaceReload(state, () => void load(true));
 
   const confirmNow = async (row: DetectionRow) => {
     const id = detectionId(row);
