@@ -60,38 +60,36 @@ const cases: FollowCase[] = [
 ];
 
 describe('pages that follow the workspace', () => {
-  it.each(cases)('$name reloads quietly on each batch of changes and keeps its rows when that fails', async ({
-    screen: page,
-    path,
-    answer,
-    extra = (server) => server,
-  }) => {
-    let reply: Reply = ok(answer('Before the change'));
-    const server = extra(new FakeMerchantServer()).on('GET', path, () => reply);
-    const { state } = await renderScreen(page(), server);
-    await screen.findAllByText(/Before the change/);
-    const loads = () => server.requestsTo('GET', path).length;
-    const first = loads();
+  it.each(cases)(
+    '$name reloads quietly on each batch of changes and keeps its rows when that fails',
+    async ({ screen: page, path, answer, extra = (server) => server }) => {
+      let reply: Reply = ok(answer('Before the change'));
+      const server = extra(new FakeMerchantServer()).on('GET', path, () => reply);
+      const { state } = await renderScreen(page(), server);
+      await screen.findAllByText(/Before the change/);
+      const loads = () => server.requestsTo('GET', path).length;
+      const first = loads();
 
-    // The old rows stay on screen until the new answer is there.
-    const held = deferred<Reply>();
-    server.on('GET', path, () => held.promise);
-    await workspaceChanges(state);
-    await workspaceChanges(state);
-    await vi.waitFor(() => expect(loads()).toBe(first + 1));
-    expect(screen.getAllByText(/Before the change/).length).toBeGreaterThan(0);
-    await act(async () => held.resolve(ok(answer('After the change'))));
-    await screen.findAllByText(/After the change/);
-    expect(screen.queryByText(/Before the change/)).toBeNull();
+      // The old rows stay on screen until the new answer is there.
+      const held = deferred<Reply>();
+      server.on('GET', path, () => held.promise);
+      await workspaceChanges(state);
+      await workspaceChanges(state);
+      await vi.waitFor(() => expect(loads()).toBe(first + 1));
+      expect(screen.getAllByText(/Before the change/).length).toBeGreaterThan(0);
+      await act(async () => held.resolve(ok(answer('After the change'))));
+      await screen.findAllByText(/After the change/);
+      expect(screen.queryByText(/Before the change/)).toBeNull();
 
-    server.on('GET', path, () => reply);
-    reply = refuse(503, 'UNAVAILABLE', 'Server busy');
-    await workspaceChanges(state);
-    await vi.waitFor(() => expect(loads()).toBe(first + 2));
-    await act(async () => {});
-    expect(screen.getAllByText(/After the change/).length).toBeGreaterThan(0);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+      server.on('GET', path, () => reply);
+      reply = refuse(503, 'UNAVAILABLE', 'Server busy');
+      await workspaceChanges(state);
+      await vi.waitFor(() => expect(loads()).toBe(first + 2));
+      await act(async () => {});
+      expect(screen.getAllByText(/After the change/).length).toBeGreaterThan(0);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('lets only the newest reload change a page', async () => {
     const older = deferred<Reply>();
