@@ -1,5 +1,6 @@
-// Two phones of one shop, each with a page open on top of its tabs: what the other phone does shows on that
-// page without it being closed and opened again — a request paid or cancelled, a phone coming online.
+// Two phones of one shop, each with a page open on top of its tabs: what the other phone (or the dashboard)
+// does shows on that page without it being closed and opened again — a request made, paid or cancelled, a
+// phone coming online.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
@@ -107,10 +108,10 @@ describe('pages open on one phone follow what the other phone does', () => {
     await expect.poll(() => requestCard(owner, 'Farida K').textContent()).toContain('PAID');
   });
 
-  it('shows a request cancelled on the counter phone on the owner’s open request page and list', async () => {
+  it('lists a request made elsewhere in the owner’s open list, and shows it cancelled on the counter phone', async () => {
+    await heading(owner, 'Payment requests').waitFor();
     await newRequest(88, 'Ravi P');
-    await closePage(owner, 'Payment requests');
-    await openMoreEntry(owner, 'Payment QR', 'Payment requests');
+    await requestCard(owner, 'Ravi P').waitFor({ timeout: 10_000 });
     await requestCard(owner, 'Ravi P').click();
     await heading(owner, 'Collect payment').waitFor();
     const detail = topPage(owner);

@@ -132,6 +132,81 @@ describe('the event stream', () => {
   });
 });
 
+describe('what another phone changes on the workspace’s pages', () => {
+  it('tells of accounts and requests added, tickets opened and answered, and phones paired, let in or removed', async () => {
+    const events = await stream(owner.accessToken);
+    const theirs = await stream(stranger.accessToken);
+    await events.next(isEvent('stream.ready'));
+    await theirs.next(isEvent('stream.ready'));
+    const next = async (name: string) => dataOf(await events.next(isEvent(name)));
+    const answer = async (method: string, path: string, body: unknown = {}) => {
+      const res = await server.call(method, path, { token: owner.accessToken, body });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      return res.body.data;
+    };
+
+    const account = await answer('POST', '/api/v1/accounts', {
+      nickname: 'Counter',
+      vpa: 'counter@ybl',
+      providerCode: 'phonepe_business',
+      method: 'ANDROID_NOTIFICATION',
+    });
+    expect(await next('account.created')).toMatchObject({ accountId: account.id });
+    const request = await answer('POST', '/api/v1/payment-requests', {
+      customerName: 'Anita',
+      amount: 150.5,
+      accountId: account.id,
+      note: '',
+    });
+    expect(await next('paymentRequest.created')).toMatchObject({
+      paymentRequestId: request.id,
+      amount: 150.5,
+    });
+
+    const ticket = await answer('POST', '/api/v1/support/tickets', {
+      subject: 'Sound',
+      category: 'mobile',
+      priority: 'MEDIUM',
+      message: 'No voice',
+    });
+    expect(await next('ticket.opened')).toMatchObject({ ticketId: ticket.id });
+    await answer('POST', `/api/v1/support/tickets/${ticket.id}/reply`, { message: 'Still none' });
+    expect(await next('ticket.replied')).toMatchObject({ ticketId: ticket.id });
+
+    const claim = async () => {
+      const { code } = await answer('POST', '/api/v1/devices/pairing-codes');
+      const res = await server.call('POST', '/api/v1/device/pair', { body: { code, name: 'Till 2' } });
+      expect(res.status).toBe(200);
+      expect(await next('device.claimed')).toMatchObject({ deviceId: res.body.data.deviceId });
+      return res.body.data.deviceId as string;
+    };
+    const letIn = await claim();
+    await answer('POST', `/api/v1/devices/${letIn}/approve`);
+    expect(await next('device.approved')).toMatchObject({ deviceId: letIn, status: 'ACTIVE' });
+    await answer('POST', `/api/v1/devices/${letIn}/revoke`);
+    expect(await next('device.revoked')).toMatchObject({ deviceId: letIn, status: 'REVOKED' });
+    const turnedAway = await claim();
+    await answer('POST', `/api/v1/devices/${turnedAway}/reject`);
+    expect(await next('device.rejected')).toMatchObject({ deviceId: turnedAway, status: 'REJECTED' });
+
+    // A refused change tells nobody; and the other workspace heard none of it.
+    const refused = await server.call('POST', `/api/v1/devices/${turnedAway}/approve`, {
+      token: owner.accessToken,
+      body: {},
+    });
+    expect(refused.status).toBe(409);
+    await answer('POST', '/api/v1/support/tickets', {
+      subject: 'Last',
+      category: 'mobile',
+      priority: 'MEDIUM',
+      message: 'After the refusal',
+    });
+    const after = await events.next((f) => f.event !== undefined);
+    expect(after.event).toBe('ticket.opened');
+    expect(theirs.frames.filter((f) => f.event !== undefined && f.event !== 'stream.ready')).toEqual([]);
+  });
+});
+
 describe('resuming with Last-Event-ID', () => {
   it('delivers what was missed, in order and once, then goes on live', async () => {
     const first = await stream(owner.accessToken);

@@ -12,6 +12,9 @@ import { DevicesScreen } from './devices/DevicesScreen';
 import { ReportsScreen } from './reports/ReportsScreen';
 import { PaymentRequestDetailScreen } from './requests/PaymentRequestDetailScreen';
 import { PaymentRequestsScreen } from './requests/PaymentRequestsScreen';
+import { SubscriptionScreen } from './subscription/SubscriptionScreen';
+import { SupportScreen } from './support/SupportScreen';
+import { TicketDetailScreen } from './support/TicketDetailScreen';
 
 afterEach(() => {
   disposeRigs();
@@ -56,6 +59,25 @@ const cases: FollowCase[] = [
     screen: () => <ReportsScreen />,
     path: '/api/v1/dashboard/reports/daily-collections',
     answer: (text) => ({ rows: [{ label: text, detectedAmount: 100, confirmedAmount: 0 }] }),
+  },
+  {
+    name: 'Help & support',
+    screen: () => <SupportScreen />,
+    path: '/api/v1/support/tickets',
+    answer: (text) => [{ id: 'tk-1', subject: text, status: 'OPEN', priority: 'MEDIUM' }],
+  },
+  {
+    name: 'A ticket',
+    screen: () => <TicketDetailScreen ticketId="tk-1" />,
+    path: '/api/v1/support/tickets/tk-1',
+    answer: (text) => ({ id: 'tk-1', subject: 'Voice', messages: [{ from: 'Support', text }] }),
+  },
+  {
+    name: 'Subscription',
+    screen: () => <SubscriptionScreen />,
+    path: '/api/v1/billing/subscription',
+    answer: (text) => ({ planName: text, status: 'ACTIVE', usage: { devicesUsed: 2 } }),
+    extra: (server) => server.on('GET', '/api/v1/billing/invoices', ok([])),
   },
 ];
 

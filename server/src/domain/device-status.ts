@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { WorkspaceEventType } from '../events/workspace-events';
 import { conflict, notFound } from '../http/errors';
 import { deviceView } from './devices';
 
@@ -11,6 +12,13 @@ const DEVICE_DECISIONS: Readonly<Record<DeviceDecision, { from: string[]; to: st
     reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED', done: 'rejected' },
     revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED', done: 'revoked' },
   });
+
+/** What the workspace's phones are told after each decision. */
+const TOLD: Readonly<Record<DeviceDecision, WorkspaceEventType>> = Object.freeze({
+  approve: WorkspaceEventType.deviceApproved,
+  reject: WorkspaceEventType.deviceRejected,
+  revoke: WorkspaceEventType.deviceRevoked,
+});
 
 export const DEVICE_DECISION_NAMES = Object.keys(DEVICE_DECISIONS) as DeviceDecision[];
 
@@ -61,5 +69,6 @@ export async function decideDevice(
     throw refusal(current.status, decision);
   }
   const updated = await db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  ctx.events.publish(merchantId, TOLD[decision], { deviceId: id, status: rule.to });
   return deviceView(updated, now);
 }

@@ -20,6 +20,7 @@ import {
   ticketsOf,
   ticketWithMessages,
 } from '../domain/support';
+import { WorkspaceEventType } from '../events/workspace-events';
 import { ok } from '../http/envelope';
 import { answers, listOf } from '../http/response-schemas';
 
@@ -65,6 +66,7 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         request.body as NewTicket,
         ctx.now(),
       );
+      ctx.events.publish(user.merchant_id, WorkspaceEventType.ticketOpened, { ticketId: id });
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );
@@ -103,6 +105,7 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         message,
         ctx.now(),
       );
+      ctx.events.publish(user.merchant_id, WorkspaceEventType.ticketReplied, { ticketId: id });
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
@@ -12,6 +12,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
+import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { NewTicketScreen } from './NewTicketScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { ticketSubject, ticketSubtitle } from './ticket-records';
@@ -35,16 +36,24 @@ export function SupportScreen() {
   const [items, setItems] = useState<Row[]>([]);
   const [error, setError] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    const outcome = await newest(() => state.merchantApi.supportTickets());
-    if (outcome === null) return;
-    if (outcome.ok) {
-      setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
-      setError(null);
-    } else if (!isSessionFailure(outcome.error, state)) {
-      setError(failureText(outcome.error));
-    }
-  }, [state, newest]);
+  const shownItems = useRef(items);
+  shownItems.current = items;
+
+  // A quiet load (a ticket opened or answered on another phone) keeps the list as it is when it fails.
+  const load = useCallback(
+    async (quiet = false) => {
+      const outcome = await newest(() => state.merchantApi.supportTickets());
+      if (outcome === null) return;
+      if (outcome.ok) {
+        setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
+        setError(null);
+      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
+        setError(failureText(outcome.error));
+      }
+    },
+    [state, newest],
+  );
+  useWorkspaceReload(state, () => void load(true));
 
   useEffect(() => {
     void load();
@@ -62,7 +71,7 @@ export function SupportScreen() {
         title="Help & support"
         actions={<IconButton label="New ticket" icon="add" onClick={() => void newTicket()} />}
       />
-      <PullToRefresh onRefresh={load} className="tavro-support-body" label="Support tickets">
+      <PullToRefresh onRefresh={() => load()} className="tavro-support-body" label="Support tickets">
         <h2 className="tavro-support-heading">Troubleshooting</h2>
         <p className="tavro-support-tips">{TROUBLESHOOTING}</p>
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
