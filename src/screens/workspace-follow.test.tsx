@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/app-state';
 import { renderScreen } from '../testing/review-test-rig';
 import { deferred, disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../testing/test-harness';
+import { AccountDetailScreen } from './accounts/AccountDetailScreen';
 import { AccountsScreen } from './accounts/AccountsScreen';
 import { DevicesScreen } from './devices/DevicesScreen';
 import { ReportsScreen } from './reports/ReportsScreen';
@@ -167,5 +168,25 @@ describe('an open payment request', () => {
     await screen.findAllByText(shown);
     expect(screen.queryByRole('button', { name: 'Cancel request' })).toBeNull();
     expect(onUpdate).toHaveBeenCalledWith(expect.objectContaining({ id: 'pr-7', status }));
+  });
+});
+
+describe('an open receiving account', () => {
+  it('shows its detection state move when a phone of the workspace comes online', async () => {
+    const account = { id: 'acc-1', nickname: 'Counter', vpa: 'shop@ybl', status: 'attention' };
+    let list: unknown[] = [account];
+    const server = new FakeMerchantServer().on('GET', '/api/v1/accounts', () => ok(list));
+    const { state } = await renderScreen(<AccountDetailScreen map={account} />, server);
+    expect(screen.getAllByText('Needs device').length).toBeGreaterThan(0);
+
+    list = [{ id: 'acc-2', nickname: 'Other', status: 'connected' }];
+    await workspaceChanges(state);
+    await vi.waitFor(() => expect(server.requestsTo('GET', '/api/v1/accounts')).toHaveLength(1));
+    expect(screen.getAllByText('Needs device').length).toBeGreaterThan(0);
+
+    list = [{ ...account, status: 'connected', deviceIds: ['dev-1'] }];
+    await workspaceChanges(state);
+    await vi.waitFor(() => expect(screen.getAllByText('Connected').length).toBeGreaterThan(0));
+    expect(screen.queryByText('Needs device')).toBeNull();
   });
 });

@@ -13,7 +13,9 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
+import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { AccountView, accountFlagWords, fmtInstant, methodWords } from './account-view';
 import { QrStandee } from './QrStandee';
 import './accounts.css';
@@ -53,8 +55,21 @@ function useBranchName(state: AppState, branchId: string | null): string {
 export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   const state = useAppState();
   const shown = useShown();
-  const account = AccountView.of(map);
+  const newest = useNewestLoad();
+  const [shownMap, setShownMap] = useState(map);
+  const account = AccountView.of(shownMap);
   const branch = useBranchName(state, account.branchId);
+
+  // A phone of the workspace going online or offline moves the account's detection state: read it again
+  // quietly. A failed read, or an account no longer listed, leaves the page as it is.
+  useWorkspaceReload(state, async () => {
+    const id = account.id;
+    if (id === '') return;
+    const outcome = await newest(() => state.merchantApi.accounts());
+    if (!outcome?.ok) return;
+    const fresh = outcome.value.map(asRecord).find((item) => item !== null && asText(item.id) === id);
+    if (fresh) setShownMap({ ...fresh });
+  });
 
   const copyVpa = async () => {
     try {
