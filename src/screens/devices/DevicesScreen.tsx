@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
@@ -15,9 +15,8 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
-import { useNewestLoad } from '../../widgets/use-newest-load';
+import { useRecordList } from '../../widgets/use-record-list';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import {
   canRevoke,
   claimFacts,
@@ -63,9 +62,9 @@ async function roleOf(state: AppState): Promise<Role> {
 export function DevicesScreen() {
   const state = useAppState();
   const shown = useShown();
-  const newest = useNewestLoad();
-  const [items, setItems] = useState<DeviceRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  // Quiet loads: the refresh while a code shows, after an action, and when a phone of the workspace goes
+  // online or offline.
+  const { items, error, load } = useRecordList(state, (api) => api.devices());
   const [role, setRole] = useState<Role>('asking');
   const [pairing, setPairing] = useState<PairingCode | null>(null);
   const [making, setMaking] = useState(false);
@@ -73,30 +72,7 @@ export function DevicesScreen() {
   const [revoking, setRevoking] = useState<DeviceRecord | null>(null);
   const busy = useRef(false);
 
-  const shownItems = useRef(items);
-  shownItems.current = items;
-
-  /**
-   * A quiet load (the refresh while a code shows, after an action, or when a phone of the workspace goes
-   * online or offline) keeps the list as it is on failure; only with nothing listed does it say why.
-   */
-  const load = useCallback(
-    async (quiet = false) => {
-      const outcome = await newest(() => state.merchantApi.devices());
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
-        setError(null);
-      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
-        setError(failureText(outcome.error));
-      }
-    },
-    [state, newest],
-  );
-  useWorkspaceReload(state, () => void load(true));
-
   useEffect(() => {
-    void load();
     roleOf(state).then(
       (found) => {
         if (shown.current) setRole(found);
@@ -105,7 +81,7 @@ export function DevicesScreen() {
         if (shown.current) setRole('unknown');
       },
     );
-  }, [load, state, shown]);
+  }, [state, shown]);
 
   const showingCode = pairing !== null;
   useEffect(() => {

@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { isSessionFailure } from '../../state/session-failure';
+import { useCallback } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
 import { Money } from '../../util/money';
 import { asText } from '../../util/text';
 import { uniqueKeys } from '../../util/unique-keys';
@@ -12,9 +10,8 @@ import { IconButton } from '../../widgets/IconButton';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useNewestLoad } from '../../widgets/use-newest-load';
+import { useRecordList } from '../../widgets/use-record-list';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
 import { customerOf, listReferenceOf, listStatusOf, recordsOf, requestStatusWords } from './request-fields';
@@ -27,32 +24,11 @@ export function PaymentRequestsScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const shown = useShown();
-  const [items, setItems] = useState<RequestMap[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const newest = useNewestLoad();
-  const shownItems = useRef(items);
-  shownItems.current = items;
-
-  // Older rows stay on screen when a load fails; a quiet one (another phone's request paid, cancelled or
-  // expired) says nothing then.
-  const load = useCallback(
-    async (quiet = false) => {
-      const outcome = await newest(() => state.merchantApi.paymentRequests());
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setItems(recordsOf(outcome.value));
-        setError(null);
-      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
-        setError(failureText(outcome.error));
-      }
-    },
-    [state, newest],
+  // Older rows stay on screen when a load fails; quiet loads when a request is made, paid, cancelled or
+  // expires elsewhere.
+  const { items, setItems, error, load } = useRecordList(state, (api) =>
+    api.paymentRequests().then(recordsOf),
   );
-  useWorkspaceReload(state, () => void load(true));
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const create = async () => {
     await navigator.push(<CreatePaymentRequestScreen />);
@@ -68,7 +44,7 @@ export function PaymentRequestsScreen() {
         current.map((item) => (id !== null && asText(item.id) === id ? { ...fresh } : item)),
       );
     },
-    [shown],
+    [shown, setItems],
   );
 
   const openDetail = async (item: RequestMap) => {

@@ -1,7 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
-import { asRecord, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -10,15 +7,12 @@ import { ListTile, TileList } from '../../widgets/ListTile';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useNewestLoad } from '../../widgets/use-newest-load';
+import { useRecordList } from '../../widgets/use-record-list';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { NewTicketScreen } from './NewTicketScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { ticketSubject, ticketSubtitle } from './ticket-records';
 import './support.css';
-
-type Row = Record<string, unknown>;
 
 const TROUBLESHOOTING = [
   '• Enable notification access for Tavro',
@@ -32,32 +26,8 @@ export function SupportScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const shown = useShown();
-  const newest = useNewestLoad();
-  const [items, setItems] = useState<Row[]>([]);
-  const [error, setError] = useState<string | null>(null);
-
-  const shownItems = useRef(items);
-  shownItems.current = items;
-
-  // A quiet load (a ticket opened or answered on another phone) keeps the list as it is when it fails.
-  const load = useCallback(
-    async (quiet = false) => {
-      const outcome = await newest(() => state.merchantApi.supportTickets());
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
-        setError(null);
-      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
-        setError(failureText(outcome.error));
-      }
-    },
-    [state, newest],
-  );
-  useWorkspaceReload(state, () => void load(true));
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Quiet loads when a ticket is opened or answered elsewhere.
+  const { items, error, load } = useRecordList(state, (api) => api.supportTickets());
 
   // However the new-ticket page ends, submitted or backed out of, the list loads again.
   const newTicket = async () => {
