@@ -56,7 +56,11 @@ describe('pairing a shared shop phone', () => {
     expect(await decodeQr(browser, await qr.screenshot())).toBe(code);
     await pictures(a, 'devices-pairing-code');
 
+    const known = (await workspaceDevices()).length;
     const b = await phone();
+    // B registers itself as a device of its own once signed in, which may finish after its Home shows:
+    // wait for it, so that the claim below is told apart from every phone the workspace already has.
+    await expect.poll(async () => (await workspaceDevices()).length, { timeout: 20_000 }).toBe(known + 1);
     const before = new Set((await workspaceDevices()).map((device) => device.id));
     await tab(b, 'More').click();
     await b.getByRole('button', { name: /^Devices/ }).click();
