@@ -6,16 +6,18 @@
 // them as a balancer would. `--all` runs SQLite with one instance and PostgreSQL with one and two,
 // and prints them side by side.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { newId } from '../src/auth/secrets';
 import { startSession } from '../src/auth/sessions';
 import { type Db, openDatabase } from '../src/db/database';
 import { startPostgresCluster } from '../test/postgres-cluster';
 import { benchDevice, benchWorkspace, seedPayments } from './bench-seed';
+import type { LoadKind, LoadOrder, LoadResult } from './load-process';
 
 const WORKSPACES = Number(process.env.BENCH_WORKSPACES ?? 500);
 const PHONES_PER_WORKSPACE = Number(process.env.BENCH_PHONES ?? 20);
@@ -97,12 +99,41 @@ function startInstance(database: string): Promise<{ url: string; child: ChildPro
   });
 }
 
-/** The child: one server instance, logging as `npm start` runs it. */
+/** Where a route's server-side timings are kept: its path without the query. */
+const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
+
+/**
+ * The child: one server instance, logging as `npm start` runs it. It also times every request
+ * itself, from its arrival to the last byte of the answer, and the delay of its event loop, so the
+ * load generator's figures can be told apart from the server's; `GET /bench/timings` hands them
+ * over and starts afresh.
+ */
 export async function serveInstance(database: string): Promise<void> {
   const { buildServer } = await import('../src/app');
   const { poolSizeSetting } = await import('../src/main');
   const db = await openDatabase(database, { poolSize: poolSizeSetting(process.env) });
   const app = await buildServer({ db, closeDatabase: true, logger: { level: 'warn' } });
+  let timings = new Map<string, number[]>();
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
+    const path = pathOf(request.url);
+    if (path.startsWith('/bench/')) return;
+    const started = performance.now();
+    response.once('finish', () => {
+      const took = performance.now() - started;
+      const list = timings.get(path);
+      if (list) list.push(took);
+      else timings.set(path, [took]);
+    });
+  });
+  app.get('/bench/timings', async () => {
+    const taken = Object.fromEntries(timings);
+    const loopP99 = loop.percentile(99) / 1e6;
+    timings = new Map();
+    loop.reset();
+    return { routes: taken, loopP99 };
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -112,133 +143,153 @@ export async function serveInstance(database: string): Promise<void> {
   process.stdout.write(`BENCH_READY http://127.0.0.1:${port}\n`);
 }
 
+interface ServerTimings {
+  routes: Record<string, number[]>;
+  loopP99: number;
+}
+
+/** What every instance timed since the last call, merged. */
+async function serverTimings(urls: string[]): Promise<{ routes: Map<string, number[]>; loopP99: number }> {
+  const all = await Promise.all(
+    urls.map(async (url) => (await (await fetch(`${url}/bench/timings`)).json()) as ServerTimings),
+  );
+  const routes = new Map<string, number[]>();
+  for (const { routes: taken } of all)
+    for (const [path, list] of Object.entries(taken))
+      routes.set(path, [...(routes.get(path) ?? []), ...list]);
+  for (const list of routes.values()) list.sort((x, y) => x - y);
+  return { routes, loopP99: Math.max(...all.map((t) => t.loopP99)) };
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
+
 interface Figures {
   route: string;
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  /** The same requests as the server timed them. */
+  serverP50: number;
+  serverP99: number;
 }
 
 interface Load {
-  route: string;
-  method: 'GET' | 'POST';
-  path: string;
-  tokens: string[];
+  kind: LoadKind;
   /** Requests a second over all instances; none for as fast as the server answers. */
   rate?: number;
   connections: number;
-  body?: (n: number) => string;
 }
 
-let uploadSerial = 0;
+const HEARTBEATS: Load = { kind: 'heartbeat', rate: HEARTBEATS_PER_S, connections: 32 };
+const UPLOADS: Load = { kind: 'upload', rate: UPLOADS_PER_S, connections: 4 };
+const OVERVIEWS: Load = { kind: 'overview', connections: READ_CONNECTIONS };
+const PAGES: Load = { kind: 'page', connections: READ_CONNECTIONS };
 
-const LOADS = (tokens: Tokens) => {
-  const heartbeat: Load = {
-    route: 'heartbeat',
-    method: 'POST',
-    path: '/api/v1/device/me/heartbeat',
-    tokens: tokens.devices,
-    rate: HEARTBEATS_PER_S,
-    connections: 32,
-    body: () =>
-      JSON.stringify({
-        battery: 80,
-        permission: 'granted',
-        providers: ['PhonePe'],
-        health: 100,
-        online: true,
-      }),
-  };
-  const uploads: Load = {
-    route: 'upload',
-    method: 'POST',
-    path: '/api/v1/device/detections',
-    tokens: tokens.devices,
-    rate: UPLOADS_PER_S,
-    connections: 4,
-    body: (n) => {
-      uploadSerial += 1;
-      return JSON.stringify({
-        localId: `bench-live-${process.pid}-${uploadSerial}`,
-        packageName: 'com.phonepe.app.business',
-        providerDisplayName: 'PhonePe',
-        disposition: 'CANDIDATE_CREDIT',
-        amountPaise: 100 + (n % 50_000),
-        payerHint: `Walk-in ${n % 40}`,
-        utrOrRrn: `LIVE${process.pid}x${uploadSerial}`,
-        postedAtEpochMs: Date.now(),
-        confidence: 0.9,
-        parserId: 'bench',
-        parserVersion: '1',
-      });
-    },
-  };
-  const overview: Load = {
-    route: 'overview',
-    method: 'GET',
-    path: '/api/v1/dashboard/overview',
-    tokens: tokens.users,
-    connections: READ_CONNECTIONS,
-  };
-  const page: Load = {
-    route: 'payments page',
-    method: 'GET',
-    path: '/api/v1/dashboard/transactions?page=0&size=25',
-    tokens: tokens.users,
-    connections: READ_CONNECTIONS,
-  };
-  return { heartbeat, uploads, overview, page };
+const PATHS: Record<LoadKind, string> = {
+  heartbeat: '/api/v1/device/me/heartbeat',
+  upload: '/api/v1/device/detections',
+  overview: '/api/v1/dashboard/overview',
+  page: '/api/v1/dashboard/transactions',
 };
 
-/** Runs `load` against every instance at once (its rate and connections split between them). */
-async function drive(load: Load, urls: string[]): Promise<Figures> {
+/** Runs `order` in a process of its own (see load-process.ts). */
+function loadProcess(order: LoadOrder): Promise<LoadResult> {
+  const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+  const entry = fileURLToPath(new URL('./load-process.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, JSON.stringify(order)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk) => {
+      out += String(chunk);
+    });
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('LOAD_RESULT '));
+      if (code === 0 && line) resolvePromise(JSON.parse(line.slice('LOAD_RESULT '.length)));
+      else reject(new Error(`load process exited with ${code}`));
+    });
+  });
+}
+
+/**
+ * Runs `load` against every instance at once, each share in its own process (the rate and the
+ * connections split between them, as a balancer would spread them).
+ */
+async function drive(
+  load: Load,
+  urls: string[],
+  tokensFile: string,
+): Promise<Omit<Figures, 'route' | 'serverP50' | 'serverP99'>> {
   const share = urls.length;
   const results = await Promise.all(
-    urls.map((url, instance) => {
-      let n = instance;
-      return autocannon({
+    urls.map((url, instance) =>
+      loadProcess({
+        kind: load.kind,
         url,
+        tokensFile,
+        first: instance,
+        stride: share,
         connections: Math.max(1, Math.round(load.connections / share)),
-        duration: DURATION_S,
-        ...(load.rate ? { overallRate: Math.max(1, Math.round(load.rate / share)) } : {}),
-        requests: [
-          {
-            method: load.method,
-            path: load.path,
-            setupRequest: (request) => {
-              n += share;
-              return {
-                ...request,
-                ...(load.body ? { body: load.body(n) } : {}),
-                headers: {
-                  'content-type': 'application/json',
-                  accept: 'application/json',
-                  authorization: `Bearer ${load.tokens[n % load.tokens.length]}`,
-                },
-              };
-            },
-          },
-        ],
-      });
-    }),
+        durationS: DURATION_S,
+        ...(load.rate ? { rate: Math.max(1, Math.round(load.rate / share)) } : {}),
+      }),
+    ),
   );
   // Percentiles do not add up across instances: the slower instance's are reported.
   return {
-    route: load.route,
-    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-    p50: Math.max(...results.map((r) => r.latency.p50)),
-    p99: Math.max(...results.map((r) => r.latency.p99)),
-    errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
+    rps: results.reduce((sum, r) => sum + r.rps, 0),
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
   };
 }
 
-/** Every merchant opens Home and the payments list once on every instance, as a running day has. */
-async function warmUp(urls: string[], users: string[]): Promise<void> {
-  const paths = ['/api/v1/dashboard/overview', '/api/v1/dashboard/transactions?page=0&size=25'];
-  const calls = urls.flatMap((url) => users.flatMap((token) => paths.map((path) => ({ url, token, path }))));
-  await inBatches(calls, 16, async ({ url, token, path }) => {
-    const res = await fetch(url + path, { headers: { authorization: `Bearer ${token}` } });
+/** Runs `loads` at once and returns each one's figures beside the server's own timings of it. */
+async function phase(
+  named: [string, Load][],
+  urls: string[],
+  tokens: Record<LoadKind, string>,
+): Promise<{ figures: Figures[]; loopP99: number }> {
+  await serverTimings(urls);
+  const driven = await Promise.all(named.map(([, load]) => drive(load, urls, tokens[load.kind])));
+  const timed = await serverTimings(urls);
+  const figures = named.map(([route, load], i) => {
+    const sorted = timed.routes.get(PATHS[load.kind]) ?? [];
+    return { route, ...driven[i], serverP50: percentile(sorted, 50), serverP99: percentile(sorted, 99) };
+  });
+  return { figures, loopP99: timed.loopP99 };
+}
+
+/**
+ * Every merchant opens Home and the payments list, and every phone beats, once on every instance, as
+ * a running day has: the measured phases start from a server that knows its users and phones.
+ */
+async function warmUp(urls: string[], tokens: Tokens): Promise<void> {
+  const reads = ['/api/v1/dashboard/overview', '/api/v1/dashboard/transactions?page=0&size=25'];
+  const calls = urls.flatMap((url) => [
+    ...tokens.users.flatMap((token) => reads.map((path) => ({ url, token, path, beat: false }))),
+    ...tokens.devices.map((token) => ({ url, token, path: '/api/v1/device/me/heartbeat', beat: true })),
+  ]);
+  await inBatches(calls, 32, async ({ url, token, path, beat }) => {
+    const res = await fetch(url + path, {
+      method: beat ? 'POST' : 'GET',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      ...(beat
+        ? {
+            body: JSON.stringify({
+              battery: 80,
+              permission: 'granted',
+              providers: ['PhonePe'],
+              health: 100,
+              online: true,
+            }),
+          }
+        : {}),
+    });
     await res.arrayBuffer();
   });
 }
@@ -247,6 +298,10 @@ interface Run {
   name: string;
   seededSeconds: number;
   figures: Figures[];
+  /** The server's worst event-loop delay (p99, ms) in each phase. */
+  loopP99: number[];
+  /** The machine's one-minute load average when the measuring began and ended (it is shared). */
+  load: [number, number];
 }
 
 async function runConfiguration(engine: Engine, instances: number): Promise<Run> {
@@ -272,41 +327,62 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
     await db.destroy();
     const seededSeconds = (Date.now() - started) / 1000;
     console.log(`${name}: seeded in ${seededSeconds.toFixed(0)} s`);
+    const usersFile = join(dataDir, 'users.json');
+    const devicesFile = join(dataDir, 'devices.json');
+    writeFileSync(usersFile, JSON.stringify(tokens.users));
+    writeFileSync(devicesFile, JSON.stringify(tokens.devices));
+    const tokensOf: Record<LoadKind, string> = {
+      heartbeat: devicesFile,
+      upload: devicesFile,
+      overview: usersFile,
+      page: usersFile,
+    };
     const urls: string[] = [];
     for (let i = 0; i < instances; i++) {
       const { url, child } = await startInstance(database);
       urls.push(url);
       children.push(child);
     }
-    const loads = LOADS(tokens);
-    await warmUp(urls, tokens.users);
-    const phones = () => Promise.all([drive(loads.heartbeat, urls), drive(loads.uploads, urls)]);
+    await warmUp(urls, tokens);
+    const loadBefore = loadavg()[0];
     // Phones alone; then with merchants reading at a steady rate; then with them reading flat out.
-    const [quietBeats, quietUploads] = await phones();
-    const [[beats, uploads], overview, page] = await Promise.all([
-      phones(),
-      drive({ ...loads.overview, rate: OVERVIEWS_PER_S }, urls),
-      drive({ ...loads.page, rate: PAGES_PER_S }, urls),
-    ]);
-    const [[busyBeats, busyUploads], flatOverview, flatPage] = await Promise.all([
-      phones(),
-      drive(loads.overview, urls),
-      drive(loads.page, urls),
-    ]);
-    const figures = [
-      { ...quietBeats, route: 'heartbeat, phones only' },
-      { ...quietUploads, route: 'upload, phones only' },
-      { ...beats, route: 'heartbeat, steady reads' },
-      { ...uploads, route: 'upload, steady reads' },
-      { ...overview, route: 'overview, steady' },
-      { ...page, route: 'payments page, steady' },
-      { ...busyBeats, route: 'heartbeat, reads flat out' },
-      { ...busyUploads, route: 'upload, reads flat out' },
-      { ...flatOverview, route: 'overview, flat out' },
-      { ...flatPage, route: 'payments page, flat out' },
-    ];
-    print([{ name, seededSeconds, figures }]);
-    return { name, seededSeconds, figures };
+    const quiet = await phase(
+      [
+        ['heartbeat, phones only', HEARTBEATS],
+        ['upload, phones only', UPLOADS],
+      ],
+      urls,
+      tokensOf,
+    );
+    const steady = await phase(
+      [
+        ['heartbeat, steady reads', HEARTBEATS],
+        ['upload, steady reads', UPLOADS],
+        ['overview, steady', { ...OVERVIEWS, rate: OVERVIEWS_PER_S }],
+        ['payments page, steady', { ...PAGES, rate: PAGES_PER_S }],
+      ],
+      urls,
+      tokensOf,
+    );
+    const flat = await phase(
+      [
+        ['heartbeat, reads flat out', HEARTBEATS],
+        ['upload, reads flat out', UPLOADS],
+        ['overview, flat out', OVERVIEWS],
+        ['payments page, flat out', PAGES],
+      ],
+      urls,
+      tokensOf,
+    );
+    const run: Run = {
+      name,
+      seededSeconds,
+      figures: [...quiet.figures, ...steady.figures, ...flat.figures],
+      loopP99: [quiet.loopP99, steady.loopP99, flat.loopP99],
+      load: [loadBefore, loadavg()[0]],
+    };
+    print([run]);
+    return run;
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(
@@ -318,29 +394,34 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
 }
 
 function print(runs: Run[]): void {
+  const ms = (value: number) => (Number.isFinite(value) ? value.toFixed(1) : '–');
   const cell = (f: Figures) =>
-    `${f.rps.toFixed(0).padStart(6)} ${f.p50.toFixed(1).padStart(5)} ${f.p99.toFixed(1).padStart(6)} ${String(f.errors).padStart(4)}`;
+    `${f.rps.toFixed(0).padStart(6)} ${ms(f.p50).padStart(5)} ${ms(f.p99).padStart(6)} ${ms(f.serverP50).padStart(5)} ${ms(f.serverP99).padStart(6)} ${String(f.errors).padStart(4)}`;
+  const width = 41;
   console.log('');
-  console.log(`${'route'.padEnd(27)}${runs.map((r) => `| ${r.name.padEnd(27)}`).join('')}`);
-  console.log(`${''.padEnd(27)}${runs.map(() => '|  req/s   p50    p99  err ').join('')}`);
+  console.log(`${'route'.padEnd(27)}${runs.map((r) => `| ${r.name.padEnd(width)}`).join('')}`);
+  console.log(`${''.padEnd(27)}${runs.map(() => '|  req/s   p50    p99  srv50  srv99  err ').join('')}`);
   for (let i = 0; i < runs[0].figures.length; i++) {
     console.log(
       `${runs[0].figures[i].route.padEnd(27)}${runs.map((r) => `| ${cell(r.figures[i])}  `).join('')}`,
     );
   }
+  console.log('p50/p99: as the load generator saw them; srv50/srv99: as the server timed them (ms).');
   for (const run of runs) {
     const f = Object.fromEntries(run.figures.map((x) => [x.route, x]));
-    const slowed = (phase: string) =>
-      (f[`heartbeat, ${phase}`].p99 / Math.max(0.1, f['heartbeat, phones only'].p99)).toFixed(2);
+    const slowed = (phaseName: string) =>
+      (f[`heartbeat, ${phaseName}`].serverP99 / Math.max(0.1, f['heartbeat, phones only'].serverP99)).toFixed(
+        2,
+      );
     const misses = [
-      f['overview, steady'].p99 > 10 ? `overview p99 ${f['overview, steady'].p99} ms > 10` : null,
-      f['payments page, steady'].p99 > 10
-        ? `payments page p99 ${f['payments page, steady'].p99} ms > 10`
-        : null,
+      ...(['overview, steady', 'payments page, steady'] as const).flatMap((route) => [
+        f[route].p99 > 10 ? `${route} p99 ${f[route].p99} ms > 10` : null,
+        f[route].serverP99 > 10 ? `${route} server p99 ${ms(f[route].serverP99)} ms > 10` : null,
+      ]),
       run.figures.some((x) => x.errors > 0) ? 'errors' : null,
     ].filter(Boolean);
     console.log(
-      `${run.name}: heartbeat p99 against phones only: ${slowed('steady reads')} with steady reads, ${slowed('reads flat out')} with reads flat out; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
+      `${run.name}: machine load ${run.load.map((l) => l.toFixed(1)).join(' → ')}; event-loop delay p99 ${run.loopP99.map(ms).join(' / ')} ms by phase; heartbeat server p99 against phones only: ${slowed('steady reads')} with steady reads, ${slowed('reads flat out')} with reads flat out; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
     );
   }
 }

@@ -68,3 +68,46 @@ describe('buffered heartbeats', () => {
     expect(await stored(phone.deviceId)).toEqual({ last_heartbeat_at: server.clock.now(), battery: 64 });
   });
 });
+
+describe('who is listening, as the overview counts it', () => {
+  const connected = async (token: string) =>
+    (await server.call('GET', '/api/v1/dashboard/overview', { token })).body.data.connectedAccounts;
+  const permissionStored = (deviceId: string) =>
+    db.selectFrom('devices').select('permission').where('id', '=', deviceId).executeTakeFirstOrThrow();
+
+  it('follows a written beat that turns notification access off, and a phone that goes quiet', async () => {
+    const { owner, phone } = await afterOneBeat({ heartbeatFlushMs: 20 });
+    expect(await connected(owner.accessToken)).toBe(1);
+    // Once the beat is written the overview reads it from the database, and keeps that answer.
+    while ((await stored(phone.deviceId)).battery === null) await new Promise((r) => setTimeout(r, 20));
+    expect(await connected(owner.accessToken)).toBe(1);
+
+    await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { battery: 60, permission: 'disabled', providers: [], health: 60, online: true },
+    });
+    while ((await permissionStored(phone.deviceId)).permission !== 'disabled')
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await connected(owner.accessToken)).toBe(0);
+
+    await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { battery: 60, permission: 'granted', providers: [], health: 100, online: true },
+    });
+    while ((await permissionStored(phone.deviceId)).permission !== 'granted')
+      await new Promise((r) => setTimeout(r, 20));
+    expect(await connected(owner.accessToken)).toBe(1);
+    server.clock.advance(90_000);
+    expect(await connected(owner.accessToken)).toBe(1);
+    server.clock.advance(1);
+    expect(await connected(owner.accessToken)).toBe(0);
+  });
+
+  it('drops a revoked phone at once', async () => {
+    const { owner, phone } = await afterOneBeat({ heartbeatFlushMs: 20 });
+    while ((await stored(phone.deviceId)).battery === null) await new Promise((r) => setTimeout(r, 20));
+    expect(await connected(owner.accessToken)).toBe(1);
+    await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
+    expect(await connected(owner.accessToken)).toBe(0);
+  });
+});

@@ -12,9 +12,14 @@ import type {
  * - "principals": who an access token belongs to (tokens, sessions, users, and a device's record
  *   apart from its health columns);
  * - "payments": a workspace's collections (its transactions, payment requests, receiving accounts
- *   and business name), kept per workspace.
+ *   and business name), kept per workspace;
+ * - "presence": which of a workspace's phones could be listening (their status, and a heartbeat
+ *   that changes a phone's notification access or brings it back after the online window), kept
+ *   per workspace. Heartbeats that only keep a phone online change nothing here.
  */
-export type ChangeTopic = 'principals' | 'payments';
+export type ChangeTopic = 'principals' | 'payments' | 'presence';
+
+const TOPICS: ReadonlySet<string> = new Set<ChangeTopic>(['principals', 'payments', 'presence']);
 
 /** Columns only heartbeats write: who a device token belongs to does not depend on them. */
 export const DEVICE_HEALTH_COLUMNS: ReadonlySet<string> = new Set([
@@ -77,7 +82,7 @@ export class Changes {
   /** Applies an announcement ("topic" or "topic:scope"); anything unknown stales everything. */
   announced(payload: string): void {
     const [topic, scope = ''] = payload.split(/:(.*)/s, 2);
-    if (topic === 'principals' || topic === 'payments') this.changed(topic, scope);
+    if (TOPICS.has(topic)) this.changed(topic as ChangeTopic, scope);
     else if (topic === 'marker') this.markers.get(scope)?.();
     else this.changedEverything();
   }
@@ -138,24 +143,35 @@ function tableOf(node: OperationNode | undefined): string | null {
   return null;
 }
 
-/** The topic a statement changes, or null for reads and writes no cache depends on. */
+/**
+ * The topic a statement changes, or null for reads and writes no cache depends on. A device's record
+ * apart from its health is "principals", which also stales every workspace's presence (rare: phones
+ * joining, approved or revoked).
+ */
 function topicOfStatement(node: OperationNode): ChangeTopic | null {
+  const n = node as unknown as { kind: string; updates?: { column: { column: { name: string } } }[] };
+  const table = writtenTable(node);
+  if (
+    table === 'devices' &&
+    n.kind === 'UpdateQueryNode' &&
+    n.updates?.every((u) => DEVICE_HEALTH_COLUMNS.has(u.column.column.name))
+  )
+    return null;
+  return table ? (TOPICS_OF_TABLE[table] ?? null) : null;
+}
+
+/** The table a writing statement writes, or null for anything else. */
+function writtenTable(node: OperationNode): string | null {
   const n = node as unknown as {
     kind: string;
     into?: OperationNode;
     table?: OperationNode;
     from?: OperationNode;
-    updates?: { column: { column: { name: string } } }[];
   };
-  let table: string | null = null;
-  if (n.kind === 'InsertQueryNode') table = tableOf(n.into);
-  else if (n.kind === 'UpdateQueryNode') {
-    table = tableOf(n.table);
-    if (table === 'devices' && n.updates?.every((u) => DEVICE_HEALTH_COLUMNS.has(u.column.column.name)))
-      return null;
-  } else if (n.kind === 'DeleteQueryNode') table = tableOf(n.from);
-  else return null;
-  return table ? (TOPICS_OF_TABLE[table] ?? null) : null;
+  if (n.kind === 'InsertQueryNode') return tableOf(n.into);
+  if (n.kind === 'UpdateQueryNode') return tableOf(n.table);
+  if (n.kind === 'DeleteQueryNode') return tableOf(n.from);
+  return null;
 }
 
 /**
@@ -164,16 +180,20 @@ function topicOfStatement(node: OperationNode): ChangeTopic | null {
  */
 export function changesPlugin(changes: Changes): KyselyPlugin {
   const topics = new WeakMap<QueryId, ChangeTopic>();
+  const devicesWrites = new WeakSet<QueryId>();
   return {
     transformQuery({ node, queryId }: PluginTransformQueryArgs) {
       const topic = topicOfStatement(node);
       if (topic) topics.set(queryId, topic);
+      if (topic === 'principals' && writtenTable(node) === 'devices') devicesWrites.add(queryId);
       return node;
     },
     async transformResult({ result, queryId }: PluginTransformResultArgs) {
       const topic = topics.get(queryId);
-      if (topic === 'principals') changes.changed('principals');
-      else if (topic === 'payments') changes.changed('payments', paymentsScope.getStore() ?? '');
+      if (topic === 'principals') {
+        changes.changed('principals');
+        if (devicesWrites.has(queryId)) changes.changed('presence');
+      } else if (topic === 'payments') changes.changed('payments', paymentsScope.getStore() ?? '');
       return result;
     },
   };

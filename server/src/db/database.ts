@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { Kysely, sql } from 'kysely';
 import { Announcements, CHANGES_CHANNEL } from './announcements';
-import { Changes, changesPlugin } from './changes';
+import { Changes, type ChangeTopic, changesPlugin } from './changes';
 import { migrateToLatest } from './migrations';
 import { installChangeAnnouncements, isPostgresUrl, postgresDialect } from './postgres';
 import type { Database } from './schema';
@@ -81,4 +81,15 @@ export async function changesSettled(db: Db): Promise<void> {
   const arrived = changes.marker(id);
   await sql`select pg_notify(${CHANGES_CHANNEL}, ${`marker:${id}`})`.execute(db);
   await arrived;
+}
+
+/**
+ * Tells the other instances on the database, once `trx` commits, that `topic` changed for `scope`
+ * (nothing to tell on SQLite). Writes the statements' tree does not show as that change (see
+ * `Changes`) call this, and move this instance's own version with `changesOf(db).changed` after the
+ * commit.
+ */
+export async function announceChange(trx: Db, topic: ChangeTopic, scope: string): Promise<void> {
+  if (openedHere(trx).engine !== 'postgres') return;
+  await sql`select pg_notify(${CHANGES_CHANNEL}, ${`${topic}:${scope}`})`.execute(trx);
 }

@@ -122,7 +122,8 @@ export async function postgresDialect(
 
 /**
  * Triggers that announce, when a transaction commits, what it changed: "payments:<workspace>" for a
- * workspace's collections and "principals" for anything a token check reads. Identical
+ * workspace's collections, "presence:<workspace>" for its phones' status and "principals" for
+ * anything a token check reads. Identical
  * announcements of one transaction reach listeners once. Installed on every start (after the
  * migrations), so they always cover the current columns.
  */
@@ -139,6 +140,16 @@ export async function installChangeAnnouncements(db: Kysely<unknown>): Promise<v
           end if;
           if tg_op <> 'DELETE' then
             perform pg_notify('${CHANGES_CHANNEL}', 'payments:' || (to_jsonb(new) ->> tg_argv[0]));
+          end if;
+          return null;
+        end $$;
+        create or replace function tavro_announce_presence() returns trigger language plpgsql as $$
+        begin
+          if tg_op <> 'INSERT' then
+            perform pg_notify('${CHANGES_CHANNEL}', 'presence:' || old.merchant_id);
+          end if;
+          if tg_op <> 'DELETE' then
+            perform pg_notify('${CHANGES_CHANNEL}', 'presence:' || new.merchant_id);
           end if;
           return null;
         end $$;
@@ -181,6 +192,14 @@ export async function installChangeAnnouncements(db: Kysely<unknown>): Promise<v
         `create or replace trigger tavro_principals
          after insert or delete or update of ${identity.map((c) => `"${c}"`).join(', ')} on devices
          for each statement execute function tavro_announce_principals()`,
+      )
+      .execute(trx);
+    // Heartbeats announce the presence changes they make themselves (see the heartbeat buffer).
+    await sql
+      .raw(
+        `create or replace trigger tavro_presence
+         after insert or delete or update of "status", "merchant_id" on devices
+         for each row execute function tavro_announce_presence()`,
       )
       .execute(trx);
   });

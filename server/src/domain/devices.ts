@@ -1,10 +1,10 @@
 import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
+import { activePhonesOf, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
 import { iso } from './time';
 
-/** A device counts as online while its last heartbeat is at most this old. */
-export const ONLINE_WINDOW_MS = 90_000;
+export { ONLINE_WINDOW_MS };
 
 /** The health columns of a device that has not sent its first heartbeat. */
 export const NO_HEARTBEAT_YET = Object.freeze({
@@ -78,7 +78,7 @@ export const DEVICE_SCHEMA = record({
   revokedAt: nullable('string'),
 });
 
-type Health = Pick<DevicesTable, 'id' | 'last_heartbeat_at' | 'permission'>;
+type Health = PhoneHealth;
 
 /**
  * `device` with this instance's unwritten heartbeat laid over its health columns, when that beat
@@ -103,14 +103,9 @@ export async function listeningDevices(
   merchantId: string,
   now: number,
 ): Promise<string[]> {
-  const rows = await ctx.db
-    .selectFrom('devices')
-    .select(['id', 'last_heartbeat_at', 'permission'])
-    .where('merchant_id', '=', merchantId)
-    .where('status', '=', 'ACTIVE')
-    .execute();
-  return rows
-    .map((row) => withLatestBeat(ctx, row))
+  const phones = await activePhonesOf(ctx, merchantId, now);
+  return phones
+    .map((phone) => withLatestBeat(ctx, phone))
     .filter(
       (d) =>
         d.permission === 'granted' &&

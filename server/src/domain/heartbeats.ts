@@ -1,4 +1,5 @@
-import type { Db } from '../db/database';
+import { announceChange, changesOf, type Db } from '../db/database';
+import { ONLINE_WINDOW_MS } from './presence';
 
 export interface Heartbeat {
   at: number;
@@ -65,24 +66,15 @@ export class HeartbeatBuffer {
     const beats = [...this.pending];
     this.writingNow = this.pending;
     this.pending = new Map();
+    const changedPresence = new Set<string>();
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const [id, beat] of beats) {
-          await trx
-            .updateTable('devices')
-            .set({
-              last_heartbeat_at: beat.at,
-              battery: beat.battery,
-              permission: beat.permission,
-              providers: beat.providers,
-              health: beat.health,
-            })
-            .where('id', '=', id)
-            // Another instance may have written a later beat of the same phone meanwhile.
-            .where((eb) =>
-              eb.or([eb('last_heartbeat_at', 'is', null), eb('last_heartbeat_at', '<=', beat.at)]),
-            )
-            .execute();
+          const merchantId = await writeBeat(trx, id, beat);
+          if (merchantId && !changedPresence.has(merchantId)) {
+            changedPresence.add(merchantId);
+            await announceChange(trx, 'presence', merchantId);
+          }
         }
       });
     } catch (error) {
@@ -92,5 +84,43 @@ export class HeartbeatBuffer {
     } finally {
       this.writingNow = new Map();
     }
+    const changes = changesOf(this.db);
+    for (const merchantId of changedPresence) changes.changed('presence', merchantId);
   }
+}
+
+/**
+ * Writes `beat` of device `id` unless a later one is already written (another instance may have
+ * written one meanwhile). Returns the device's workspace when the beat may change whether the phone
+ * could be listening: its notification access differs from the stored one, or its previous beat is
+ * older than the online window (or there was none).
+ */
+async function writeBeat(trx: Db, id: string, beat: Heartbeat): Promise<string | null> {
+  const health = {
+    last_heartbeat_at: beat.at,
+    battery: beat.battery,
+    permission: beat.permission,
+    providers: beat.providers,
+    health: beat.health,
+  };
+  // Nearly every beat keeps a phone online as it was: one statement, and nothing to announce.
+  const kept = await trx
+    .updateTable('devices')
+    .set(health)
+    .where('id', '=', id)
+    .where('last_heartbeat_at', '>=', beat.at - ONLINE_WINDOW_MS)
+    .where('last_heartbeat_at', '<=', beat.at)
+    .where((eb) =>
+      beat.permission === null ? eb('permission', 'is', null) : eb('permission', '=', beat.permission),
+    )
+    .executeTakeFirst();
+  if (Number(kept.numUpdatedRows) > 0) return null;
+  const changed = await trx
+    .updateTable('devices')
+    .set(health)
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('last_heartbeat_at', 'is', null), eb('last_heartbeat_at', '<=', beat.at)]))
+    .returning('merchant_id')
+    .executeTakeFirst();
+  return changed?.merchant_id ?? null;
 }
