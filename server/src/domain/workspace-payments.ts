@@ -71,13 +71,31 @@ export function workspacePayments(ctx: ServerContext) {
       .orderBy('id', 'desc')
       .limit(RECENT_LIMIT),
   );
-  const totalsBetween = prepared(db, 3, (merchantId: string, from: number, to: number) =>
+  // The day's totals, the receiving accounts and the business name in one statement: a recompute
+  // after every payment is three round trips, not five.
+  const headlineOf = prepared(db, 3, (merchantId: string, from: number, to: number) =>
     db
       .selectFrom('transactions')
       .select((eb) => [
         eb.fn.sum(detectedPaise(eb)).as('detected'),
         eb.fn.sum(confirmedPaise(eb)).as('confirmed'),
         eb.fn.countAll().as('count'),
+        eb
+          .selectFrom('accounts')
+          .select((a) => a.fn.countAll().as('n'))
+          .where('accounts.merchant_id', '=', merchantId)
+          .where('accounts.enabled', '=', 1)
+          .as('enabled_accounts'),
+        eb
+          .selectFrom('accounts')
+          .select((a) => a.fn.countAll().as('n'))
+          .where('accounts.merchant_id', '=', merchantId)
+          .as('total_accounts'),
+        eb
+          .selectFrom('merchants')
+          .select('merchants.business_name')
+          .where('merchants.id', '=', merchantId)
+          .as('business_name'),
       ])
       .where('merchant_id', '=', merchantId)
       .where('posted_at', '>=', from)
@@ -94,13 +112,6 @@ export function workspacePayments(ctx: ServerContext) {
       .where(isCountedAsDetected)
       .groupBy('provider'),
   );
-  const accountFlags = prepared(db, 1, (merchantId: string) =>
-    db.selectFrom('accounts').select('enabled').where('merchant_id', '=', merchantId),
-  );
-  const businessName = prepared(db, 1, (merchantId: string) =>
-    db.selectFrom('merchants').select('business_name').where('id', '=', merchantId),
-  );
-
   // The figures change only when something is written, but every signed-in phone reloads them
   // after every payment: they are kept per workspace and IST day until the next write that may
   // change that workspace's payments (an upload is written before it is answered, so the next
@@ -116,20 +127,18 @@ export function workspacePayments(ctx: ServerContext) {
     const cached = figuresCache.get(key, ctx.now(), merchantId);
     if (cached) return cached;
     const writes = figuresCache.snapshot(merchantId);
-    const [recent, [totals], accounts, breakdown, [merchant]] = await Promise.all([
+    const [recent, [headline], breakdown] = await Promise.all([
       recentToday(merchantId, today, tomorrow),
-      totalsBetween(merchantId, today, tomorrow),
-      accountFlags(merchantId),
+      headlineOf(merchantId, today, tomorrow),
       breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
-      businessName(merchantId),
     ]);
     const figures: Figures = deepFreeze({
-      businessName: merchant?.business_name ?? '',
-      detectedCollectionsToday: paiseToRupees(sumOf(totals?.detected)),
-      confirmedCollectionsToday: paiseToRupees(sumOf(totals?.confirmed)),
-      countToday: sumOf(totals?.count),
-      enabledAccounts: accounts.filter((a) => a.enabled === 1).length,
-      totalAccounts: accounts.length,
+      businessName: headline?.business_name ?? '',
+      detectedCollectionsToday: paiseToRupees(sumOf(headline?.detected)),
+      confirmedCollectionsToday: paiseToRupees(sumOf(headline?.confirmed)),
+      countToday: sumOf(headline?.count),
+      enabledAccounts: sumOf(headline?.enabled_accounts),
+      totalAccounts: sumOf(headline?.total_accounts),
       recentTransactions: recent.map(listedRow),
       providerBreakdown: breakdown
         .map((b) => ({
