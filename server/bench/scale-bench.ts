@@ -25,6 +25,10 @@ const TRANSACTIONS = Number(process.env.BENCH_TRANSACTIONS ?? 1_000_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 15);
 const HEARTBEATS_PER_S = Math.round((WORKSPACES * PHONES_PER_WORKSPACE) / 30);
 const UPLOADS_PER_S = 20;
+/** Every phone and merchant renews its 15-minute access token: sessions ÷ 900 s. */
+const RENEWALS_PER_S = Math.max(1, Math.round((WORKSPACES * (PHONES_PER_WORKSPACE + 1)) / 900));
+/** Spare sessions seeded per workspace, enough for every renewal of the three phases. */
+const SPARE_SESSIONS = Math.ceil((RENEWALS_PER_S * DURATION_S * 3 * 1.5) / WORKSPACES);
 const READ_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 8);
 /** Merchants' reads a second in the steady phase: every upload reloads a home screen, and more. */
 const OVERVIEWS_PER_S = Number(process.env.BENCH_OVERVIEWS ?? 200);
@@ -34,6 +38,8 @@ type Engine = 'sqlite' | 'postgres';
 interface Tokens {
   users: string[];
   devices: string[];
+  /** Refresh tokens of spare phone sessions, each renewed once (renewing ends a session's access token). */
+  renewals: string[];
 }
 
 /** Runs `work` over `items`, `width` at a time. */
@@ -44,6 +50,7 @@ async function inBatches<T>(items: T[], width: number, work: (item: T) => Promis
 async function seed(db: Db, now: number): Promise<Tokens> {
   const users: string[] = [];
   const devices: string[] = [];
+  const renewals: string[] = [];
   const perWorkspace = Math.floor(TRANSACTIONS / WORKSPACES);
   const workspaces = Array.from({ length: WORKSPACES }, (_, w) => w);
   await inBatches(workspaces, 8, async (w) => {
@@ -73,10 +80,17 @@ async function seed(db: Db, now: number): Promise<Tokens> {
         (await startSession(db, { kind: 'device', deviceId: phone.id, merchantId }, now)).accessToken,
       );
 
+    for (let i = 0; i < SPARE_SESSIONS; i++) {
+      const phone = phones[i % phones.length];
+      renewals.push(
+        (await startSession(db, { kind: 'device', deviceId: phone.id, merchantId }, now)).refreshToken,
+      );
+    }
+
     const deviceIds = phones.map((phone) => phone.id);
     await seedPayments(db, { w, merchantId, deviceIds }, perWorkspace, now);
   });
-  return { users, devices };
+  return { users, devices, renewals };
 }
 
 /** Starts one server instance on `database` in a child process; resolves with its address. */
@@ -112,7 +126,13 @@ export async function serveInstance(database: string): Promise<void> {
   const { buildServer } = await import('../src/app');
   const { poolSizeSetting } = await import('../src/main');
   const db = await openDatabase(database, { poolSize: poolSizeSetting(process.env) });
-  const app = await buildServer({ db, closeDatabase: true, logger: { level: 'warn' } });
+  const app = await buildServer({
+    db,
+    closeDatabase: true,
+    logger: { level: 'warn' },
+    // Every simulated phone renews from this one address.
+    limits: { refresh: { max: 1_000_000, windowMs: 60_000 } },
+  });
   let timings = new Map<string, number[]>();
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
@@ -177,6 +197,8 @@ interface Figures {
 
 interface Load {
   kind: LoadKind;
+  /** Where in its token list the load starts (renewals use each token once). */
+  first?: number;
   /** Requests a second over all instances; none for as fast as the server answers. */
   rate?: number;
   connections: number;
@@ -184,6 +206,7 @@ interface Load {
 
 const HEARTBEATS: Load = { kind: 'heartbeat', rate: HEARTBEATS_PER_S, connections: 32 };
 const UPLOADS: Load = { kind: 'upload', rate: UPLOADS_PER_S, connections: 4 };
+const RENEWALS: Load = { kind: 'renewal', rate: RENEWALS_PER_S, connections: 2 };
 const OVERVIEWS: Load = { kind: 'overview', connections: READ_CONNECTIONS };
 const PAGES: Load = { kind: 'page', connections: READ_CONNECTIONS };
 
@@ -192,6 +215,7 @@ const PATHS: Record<LoadKind, string> = {
   upload: '/api/v1/device/detections',
   overview: '/api/v1/dashboard/overview',
   page: '/api/v1/dashboard/transactions',
+  renewal: '/api/v1/device/refresh',
 };
 
 /** Runs `order` in a process of its own (see load-process.ts). */
@@ -231,7 +255,7 @@ async function drive(
         kind: load.kind,
         url,
         tokensFile,
-        first: instance,
+        first: (load.first ?? 0) + instance,
         stride: share,
         connections: Math.max(1, Math.round(load.connections / share)),
         durationS: DURATION_S,
@@ -329,13 +353,23 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
     console.log(`${name}: seeded in ${seededSeconds.toFixed(0)} s`);
     const usersFile = join(dataDir, 'users.json');
     const devicesFile = join(dataDir, 'devices.json');
+    const renewalsFile = join(dataDir, 'renewals.json');
     writeFileSync(usersFile, JSON.stringify(tokens.users));
     writeFileSync(devicesFile, JSON.stringify(tokens.devices));
+    writeFileSync(renewalsFile, JSON.stringify(tokens.renewals));
     const tokensOf: Record<LoadKind, string> = {
       heartbeat: devicesFile,
       upload: devicesFile,
       overview: usersFile,
       page: usersFile,
+      renewal: renewalsFile,
+    };
+    let renewed = 0;
+    /** Each phase renews tokens none before it used. */
+    const renewing = (route: string): [string, Load] => {
+      const first = renewed;
+      renewed += Math.ceil(RENEWALS_PER_S * DURATION_S * 1.5);
+      return [route, { ...RENEWALS, first }];
     };
     const urls: string[] = [];
     for (let i = 0; i < instances; i++) {
@@ -350,6 +384,7 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
       [
         ['heartbeat, phones only', HEARTBEATS],
         ['upload, phones only', UPLOADS],
+        renewing('renewal, phones only'),
       ],
       urls,
       tokensOf,
@@ -358,6 +393,7 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
       [
         ['heartbeat, steady reads', HEARTBEATS],
         ['upload, steady reads', UPLOADS],
+        renewing('renewal, steady reads'),
         ['overview, steady', { ...OVERVIEWS, rate: OVERVIEWS_PER_S }],
         ['payments page, steady', { ...PAGES, rate: PAGES_PER_S }],
       ],
@@ -368,6 +404,7 @@ async function runConfiguration(engine: Engine, instances: number): Promise<Run>
       [
         ['heartbeat, reads flat out', HEARTBEATS],
         ['upload, reads flat out', UPLOADS],
+        renewing('renewal, reads flat out'),
         ['overview, flat out', OVERVIEWS],
         ['payments page, flat out', PAGES],
       ],
@@ -415,7 +452,7 @@ function print(runs: Run[]): void {
       );
     const misses = [
       ...(['overview, steady', 'payments page, steady'] as const).flatMap((route) => [
-        f[route].p99 > 10 ? `${route} p99 ${f[route].p99} ms > 10` : null,
+        f[route].p99 > 10 ? `${route} p99 ${ms(f[route].p99)} ms > 10` : null,
         f[route].serverP99 > 10 ? `${route} server p99 ${ms(f[route].serverP99)} ms > 10` : null,
       ]),
       run.figures.some((x) => x.errors > 0) ? 'errors' : null,
