@@ -29,6 +29,13 @@ export interface LoadResult {
   p50: number;
   p99: number;
   errors: number;
+  /** Paced loads: how late the bench sent its requests (p99, ms); the latencies start at sending. */
+  lateP99?: number;
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
 
 interface Route {
@@ -136,8 +143,9 @@ const TIMEOUT_MS = 10_000;
 /**
  * `rate` requests a second, evenly spaced, each sent when it is due whether or not earlier ones were
  * answered (an open loop, as phones and merchants are), over at most `connections` kept-alive
- * connections. Each latency runs from when the request was due to its last byte, so a late client
- * or a queue counts against the figure rather than hiding it.
+ * connections. Each latency runs from sending a request to its answer's last byte; a request waiting
+ * for a free connection counts from when it was handed over. How late the bench itself sent them
+ * (its timers on a busy machine) is reported apart.
  *
  * autocannon's fixed-rate mode is not used for this: it sends each connection's quota for the
  * second back to back as the second starts and then pauses, so the server sees a burst every
@@ -149,6 +157,7 @@ async function paced(order: LoadOrder, rate: number, tokens: string[]): Promise<
   const target = new URL(order.url);
   const agent = new Agent({ keepAlive: true, maxSockets: order.connections });
   const latencies: number[] = [];
+  const lateness: number[] = [];
   let errors = 0;
   let sent = 0;
   let n = order.first;
@@ -159,9 +168,11 @@ async function paced(order: LoadOrder, rate: number, tokens: string[]): Promise<
   const send = (dueAt: number) => {
     const { body, headers } = requestOf(route, tokens, n);
     n += order.stride;
+    const sentAt = performance.now();
+    lateness.push(sentAt - dueAt);
     const done = new Promise<void>((resolvePromise) => {
       const finish = (ok: boolean) => {
-        if (ok) latencies.push(performance.now() - dueAt);
+        if (ok) latencies.push(performance.now() - sentAt);
         else errors += 1;
         resolvePromise();
       };
@@ -205,15 +216,13 @@ async function paced(order: LoadOrder, rate: number, tokens: string[]): Promise<
   });
   await Promise.all(inFlight);
   agent.destroy();
-  latencies.sort((x, y) => x - y);
-  const at = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] ?? 0;
   return {
     requests: sent,
     rps: latencies.length / order.durationS,
-    p50: at(50),
-    p99: at(99),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
     errors,
+    lateP99: percentile(lateness, 99),
   };
 }
 

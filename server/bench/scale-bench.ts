@@ -193,6 +193,8 @@ interface Figures {
   /** The same requests as the server timed them. */
   serverP50: number;
   serverP99: number;
+  /** Paced loads: how late the bench sent them (p99, ms). */
+  lateP99: number;
 }
 
 interface Load {
@@ -269,6 +271,7 @@ async function drive(
     p50: Math.max(...results.map((r) => r.p50)),
     p99: Math.max(...results.map((r) => r.p99)),
     errors: results.reduce((sum, r) => sum + r.errors, 0),
+    lateP99: Math.max(...results.map((r) => r.lateP99 ?? 0)),
   };
 }
 
@@ -458,7 +461,7 @@ function print(runs: Run[]): void {
       run.figures.some((x) => x.errors > 0) ? 'errors' : null,
     ].filter(Boolean);
     console.log(
-      `${run.name}: machine load ${run.load.map((l) => l.toFixed(1)).join(' → ')}; event-loop delay p99 ${run.loopP99.map(ms).join(' / ')} ms by phase; heartbeat server p99 against phones only: ${slowed('steady reads')} with steady reads, ${slowed('reads flat out')} with reads flat out; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
+      `${run.name}: machine load ${run.load.map((l) => l.toFixed(1)).join(' → ')}; event-loop delay p99 ${run.loopP99.map(ms).join(' / ')} ms by phase; bench sending late by up to ${ms(Math.max(...run.figures.map((x) => x.lateP99)))} ms (p99); heartbeat server p99 against phones only: ${slowed('steady reads')} with steady reads, ${slowed('reads flat out')} with reads flat out; targets ${misses.length ? `MISSED (${misses.join(', ')})` : 'met'}`,
     );
   }
 }
