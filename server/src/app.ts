@@ -127,7 +127,11 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     publicUrl: () => options.publicUrl ?? listeningOrigin(app),
     limits: { ...DEFAULT_LIMITS, ...options.limits },
     heartbeats: new HeartbeatBuffer(db, options.heartbeatFlushMs),
-    principals: new WriteCache(() => changesOf(db).version('principals')),
+    principals: new WriteCache(
+      (scope) => changesOf(db).version('principals', scope),
+      10_000,
+      () => changesOf(db).total('principals'),
+    ),
     events,
     sweeps: new EventSweeps(db, events, now, options.sweepMs, options.heartbeatFlushMs),
   };

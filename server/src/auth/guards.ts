@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { principalScope } from '../db/changes';
 import { prepared } from '../db/prepared';
 import type { DevicesTable, UsersTable } from '../db/schema';
 import { forbidden, unauthorized } from '../http/errors';
@@ -32,7 +33,7 @@ function bearer(request: FastifyRequest): string | null {
 /** onRequest hooks that admit a signed-in user or an active device, and nobody else. */
 export function guards(ctx: ServerContext) {
   // Every API request runs one of these: each check is a single prepared, indexed join, and its
-  // answer is kept until the next write to the database.
+  // answer is kept until a write to its token's session, or to its user or device.
   const userByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
     ctx.db
       .selectFrom('tokens')
@@ -84,7 +85,13 @@ export function guards(ctx: ServerContext) {
       if (!row || row.merchant_id !== row.session_merchant_id) throw unauthorized();
       const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...user } = row;
       principal = Object.freeze({ user: Object.freeze(user), sessionId: session_id });
-      ctx.principals.set(key, principal, writes, Math.min(session_expires_at, token_expires_at));
+      ctx.principals.set(
+        key,
+        principal,
+        writes,
+        Math.min(session_expires_at, token_expires_at),
+        principalScope(session_id, 'user', user.id),
+      );
     }
     if (principal.user.status !== 'ACTIVE')
       throw forbidden('This account is disabled. Contact the workspace owner.');
@@ -104,7 +111,13 @@ export function guards(ctx: ServerContext) {
         throw unauthorized('This phone’s sign-in expired.');
       const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...device } = row;
       principal = Object.freeze({ device: Object.freeze(device), sessionId: session_id });
-      ctx.principals.set(key, principal, writes, Math.min(session_expires_at, token_expires_at));
+      ctx.principals.set(
+        key,
+        principal,
+        writes,
+        Math.min(session_expires_at, token_expires_at),
+        principalScope(session_id, 'device', device.id),
+      );
     }
     if (principal.device.status !== 'ACTIVE')
       throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');

@@ -10,7 +10,7 @@ import type {
 /**
  * What cached answers depend on:
  * - "principals": who an access token belongs to (tokens, sessions, users, and a device's record
- *   apart from its health columns);
+ *   apart from its health columns), kept per session, user and device (see `principalScope`);
  * - "payments": a workspace's collections (its transactions, payment requests, receiving accounts
  *   and business name), kept per workspace;
  * - "presence": which of a workspace's phones could be listening (their status, and a heartbeat
@@ -50,22 +50,36 @@ const TOPICS_OF_TABLE: Record<string, ChangeTopic> = {
  */
 export class Changes {
   private readonly versions = new Map<string, number>();
+  private readonly totals = new Map<string, number>();
   private generation = 0;
   private trusted = true;
   private readonly scopes = new Map<string, number>();
   private static readonly MAX_SCOPES = 100_000;
 
-  /** A number that differs from every earlier one whenever `topic` (for `scope`) may have changed. */
+  /**
+   * A number that differs from every earlier one whenever `topic` (for `scope`) may have changed. A
+   * scope of several parts ("a|b") moves when any part does.
+   */
   version(topic: ChangeTopic, scope = ''): number {
     if (!this.trusted) return Number.NaN;
     const whole = this.versions.get(topic) ?? 0;
-    const scoped = scope ? (this.scopes.get(`${topic}:${scope}`) ?? 0) : 0;
+    let scoped = 0;
+    if (scope.includes(SCOPE_PARTS)) {
+      for (const part of scope.split(SCOPE_PARTS)) scoped += this.scopes.get(`${topic}:${part}`) ?? 0;
+    } else if (scope) scoped = this.scopes.get(`${topic}:${scope}`) ?? 0;
     // Each part only grows, so the sum moves whenever one of them does.
     return this.generation + whole + scoped;
   }
 
+  /** A number that moves whenever `topic` may have changed for any scope. */
+  total(topic: ChangeTopic): number {
+    if (!this.trusted) return Number.NaN;
+    return this.generation + (this.totals.get(topic) ?? 0);
+  }
+
   /** Records that `topic` changed for `scope`, or for everyone when no scope is given. */
   changed(topic: ChangeTopic, scope = ''): void {
+    this.totals.set(topic, (this.totals.get(topic) ?? 0) + 1);
     if (!scope) {
       this.versions.set(topic, (this.versions.get(topic) ?? 0) + 1);
       return;
@@ -114,6 +128,31 @@ export class Changes {
   }
 }
 
+/** Joins the parts of a scope that moves when any of them does. */
+const SCOPE_PARTS = '|';
+
+/**
+ * What a cached principal depends on: its session, and the user or device the session is of. A
+ * write to any of them stales it; writes to other sessions, users and devices do not.
+ */
+export function principalScope(sessionId: string, owner: 'user' | 'device', ownerId: string): string {
+  return `session:${sessionId}${SCOPE_PARTS}${owner}:${ownerId}`;
+}
+
+/**
+ * Columns a write names a principal by, per table: a write whose condition pins one of them to a
+ * value changes that principal only.
+ */
+const PRINCIPAL_KEYS: Record<string, Record<string, string>> = {
+  tokens: { session_id: 'session' },
+  sessions: { id: 'session', user_id: 'user', device_id: 'device' },
+  users: { id: 'user' },
+  devices: { id: 'device' },
+};
+
+/** Columns of a token no token check reads: marking a refresh token spent changes no principal. */
+const TOKEN_USE_COLUMNS: ReadonlySet<string> = new Set(['used_at']);
+
 /**
  * The workspace whose payments the current operation writes (see `writingPaymentsOf`). Statements
  * run in the async context of the request that issued them, so this names exactly the statements
@@ -143,21 +182,63 @@ function tableOf(node: OperationNode | undefined): string | null {
   return null;
 }
 
+interface Written {
+  /** None for a new device: no principal, but the workspace's phones changed. */
+  topic: ChangeTopic | null;
+  /** For "principals": the session, user or device the statement is pinned to, or all. */
+  scope: string;
+  table: string;
+}
+
+type Node = OperationNode & Record<string, unknown>;
+
 /**
- * The topic a statement changes, or null for reads and writes no cache depends on. A device's record
- * apart from its health is "principals", which also stales every workspace's presence (rare: phones
- * joining, approved or revoked).
+ * What a statement changes, or null for reads and writes no cache depends on. A device's record
+ * apart from its health is "principals", and any write of it (rare: phones joining, approved or
+ * revoked) also stales every workspace's presence. A new token, session, user or device changes no
+ * cached principal (only principals that exist are kept).
  */
-function topicOfStatement(node: OperationNode): ChangeTopic | null {
-  const n = node as unknown as { kind: string; updates?: { column: { column: { name: string } } }[] };
+function writtenBy(node: OperationNode): Written | null {
+  const n = node as Node;
   const table = writtenTable(node);
-  if (
-    table === 'devices' &&
-    n.kind === 'UpdateQueryNode' &&
-    n.updates?.every((u) => DEVICE_HEALTH_COLUMNS.has(u.column.column.name))
-  )
+  if (!table) return null;
+  const topic = TOPICS_OF_TABLE[table];
+  if (!topic) return null;
+  if (topic !== 'principals') return { topic, scope: '', table };
+  if (n.kind === 'InsertQueryNode' && !n.onConflict)
+    return table === 'devices' ? { topic: null, scope: '', table } : null;
+  if (n.kind === 'UpdateQueryNode') {
+    const columns = ((n.updates ?? []) as { column: { column: { name: string } } }[]).map(
+      (u) => u.column.column.name,
+    );
+    if (table === 'devices' && columns.every((c) => DEVICE_HEALTH_COLUMNS.has(c))) return null;
+    if (table === 'tokens' && columns.every((c) => TOKEN_USE_COLUMNS.has(c))) return null;
+  }
+  const where = n.kind === 'InsertQueryNode' ? undefined : (n.where as Node | undefined);
+  return { topic, scope: pinnedPrincipal(table, where?.where as Node | undefined) ?? '', table };
+}
+
+/** The principal `condition` pins the statement to ("session:…", "user:…"), if it pins one. */
+function pinnedPrincipal(table: string, condition: Node | undefined): string | null {
+  if (!condition) return null;
+  if (condition.kind === 'AndNode')
+    return pinnedPrincipal(table, condition.left as Node) ?? pinnedPrincipal(table, condition.right as Node);
+  if (condition.kind !== 'BinaryOperationNode') return null;
+  const operator = condition.operator as Node;
+  const right = condition.rightOperand as Node;
+  if (operator.kind !== 'OperatorNode' || operator.operator !== '=' || right.kind !== 'ValueNode')
     return null;
-  return table ? (TOPICS_OF_TABLE[table] ?? null) : null;
+  const column = columnName(condition.leftOperand as Node);
+  const key = column ? PRINCIPAL_KEYS[table]?.[column] : undefined;
+  // Compiled once with stand-ins for its values (see `prepared`), a statement names no value here.
+  if (!key || typeof right.value !== 'string' || right.value.includes('\u0000')) return null;
+  return `${key}:${right.value}`;
+}
+
+function columnName(node: Node): string | null {
+  const column = (node.kind === 'ReferenceNode' ? node.column : node) as Node;
+  if (column?.kind !== 'ColumnNode') return null;
+  return ((column.column as { name?: string }).name as string) ?? null;
 }
 
 /** The table a writing statement writes, or null for anything else. */
@@ -176,24 +257,21 @@ function writtenTable(node: OperationNode): string | null {
 
 /**
  * Moves the versions of what each writing statement changes once it has run. The statement's tree
- * names its table and columns, so nothing here reads SQL text.
+ * names its table, columns and condition, so nothing here reads SQL text.
  */
 export function changesPlugin(changes: Changes): KyselyPlugin {
-  const topics = new WeakMap<QueryId, ChangeTopic>();
-  const devicesWrites = new WeakSet<QueryId>();
+  const written = new WeakMap<QueryId, Written>();
   return {
     transformQuery({ node, queryId }: PluginTransformQueryArgs) {
-      const topic = topicOfStatement(node);
-      if (topic) topics.set(queryId, topic);
-      if (topic === 'principals' && writtenTable(node) === 'devices') devicesWrites.add(queryId);
+      const what = writtenBy(node);
+      if (what) written.set(queryId, what);
       return node;
     },
     async transformResult({ result, queryId }: PluginTransformResultArgs) {
-      const topic = topics.get(queryId);
-      if (topic === 'principals') {
-        changes.changed('principals');
-        if (devicesWrites.has(queryId)) changes.changed('presence');
-      } else if (topic === 'payments') changes.changed('payments', paymentsScope.getStore() ?? '');
+      const what = written.get(queryId);
+      if (what?.topic === 'principals') changes.changed('principals', what.scope);
+      else if (what?.topic === 'payments') changes.changed('payments', paymentsScope.getStore() ?? '');
+      if (what?.table === 'devices') changes.changed('presence');
       return result;
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestDatabase, openTestDatabase } from '../../test/harness';
 import { createWorkspace } from '../domain/workspaces';
-import { writingPaymentsOf } from './changes';
+import { principalScope, writingPaymentsOf } from './changes';
 import { changesOf, changesSettled, type Db } from './database';
 import type { TransactionsTable } from './schema';
 
@@ -52,16 +52,19 @@ function payment(merchantId: string): TransactionsTable {
   };
 }
 
+/** A token check of device dev_1 in its session ses_1, as the token cache keeps it. */
+const dev1 = principalScope('ses_1', 'device', 'dev_1');
+
 const versions = () => {
   const changes = changesOf(db);
   return [
-    changes.version('principals'),
+    changes.version('principals', dev1),
     changes.version('payments', shopA),
     changes.version('payments', shopB),
   ];
 };
 
-/** Which of [principals, shop A's payments, shop B's payments] moved while `write` ran. */
+/** Which of [dev_1's token check, shop A's payments, shop B's payments] moved while `write` ran. */
 async function changedBy(write: () => Promise<unknown>): Promise<boolean[]> {
   await changesSettled(db);
   const before = versions();
@@ -111,6 +114,31 @@ describe('what a write changes', () => {
       what: 'a device’s status',
       write: () => db.updateTable('devices').set({ status: 'REVOKED' }).where('id', '=', 'dev_1'),
       moves: [true, false, false],
+    },
+    {
+      what: 'another device’s status',
+      write: () => db.updateTable('devices').set({ status: 'REVOKED' }).where('id', '=', 'dev_2'),
+      moves: [false, false, false],
+    },
+    {
+      what: 'a renewal of its session',
+      write: () => db.updateTable('sessions').set({ expires_at: 9 }).where('id', '=', 'ses_1'),
+      moves: [true, false, false],
+    },
+    {
+      what: 'a renewal of another session',
+      write: () =>
+        db
+          .updateTable('tokens')
+          .set({ expires_at: 9 })
+          .where('session_id', '=', 'ses_2')
+          .where('kind', '=', 'access'),
+      moves: [false, false, false],
+    },
+    {
+      what: 'a refresh token spent',
+      write: () => db.updateTable('tokens').set({ used_at: 9 }).where('token_hash', '=', 'h'),
+      moves: [false, false, false],
     },
     {
       what: 'a heartbeat',

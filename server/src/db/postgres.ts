@@ -122,8 +122,8 @@ export async function postgresDialect(
 
 /**
  * Triggers that announce, when a transaction commits, what it changed: "payments:<workspace>" for a
- * workspace's collections, "presence:<workspace>" for its phones' status and "principals" for
- * anything a token check reads. Identical
+ * workspace's collections, "presence:<workspace>" for its phones' status and
+ * "principals:session:<id>" (or user, device) for a session, user or device a token check reads. Identical
  * announcements of one transaction reach listeners once. Installed on every start (after the
  * migrations), so they always cover the current columns.
  */
@@ -153,9 +153,14 @@ export async function installChangeAnnouncements(db: Kysely<unknown>): Promise<v
           end if;
           return null;
         end $$;
-        create or replace function tavro_announce_principals() returns trigger language plpgsql as $$
+        create or replace function tavro_announce_principal() returns trigger language plpgsql as $$
         begin
-          perform pg_notify('${CHANGES_CHANNEL}', 'principals');
+          perform pg_notify('${CHANGES_CHANNEL}',
+            'principals:' || tg_argv[0] || ':' || coalesce(to_jsonb(old) ->> tg_argv[1], ''));
+          if tg_op = 'UPDATE' then
+            perform pg_notify('${CHANGES_CHANNEL}',
+              'principals:' || tg_argv[0] || ':' || coalesce(to_jsonb(new) ->> tg_argv[1], ''));
+          end if;
           return null;
         end $$;
       `)
@@ -174,26 +179,36 @@ export async function installChangeAnnouncements(db: Kysely<unknown>): Promise<v
         )
         .execute(trx);
     }
-    for (const table of ['tokens', 'sessions', 'users']) {
-      await sql
-        .raw(
-          `create or replace trigger tavro_principals after insert or update or delete on ${table}
-           for each statement execute function tavro_announce_principals()`,
-        )
-        .execute(trx);
-    }
+    // A principal changes when its token, session, user or device does; new rows change none.
     const columns = await sql<{ column_name: string }>`
       select column_name from information_schema.columns
       where table_schema = current_schema() and table_name = 'devices'
       order by ordinal_position`.execute(trx);
     const identity = columns.rows.map((r) => r.column_name).filter((c) => !DEVICE_HEALTH_COLUMNS.has(c));
-    await sql
-      .raw(
-        `create or replace trigger tavro_principals
-         after insert or delete or update of ${identity.map((c) => `"${c}"`).join(', ')} on devices
-         for each statement execute function tavro_announce_principals()`,
-      )
-      .execute(trx);
+    const quoted = (names: string[]) => names.map((c) => `"${c}"`).join(', ');
+    const principals: [string, string, string, string][] = [
+      [
+        'tokens',
+        `update of ${quoted(['token_hash', 'kind', 'expires_at', 'session_id'])}`,
+        'session',
+        'session_id',
+      ],
+      ['sessions', 'update', 'session', 'id'],
+      ['users', 'update', 'user', 'id'],
+      ['devices', `update of ${quoted(identity)}`, 'device', 'id'],
+    ];
+    for (const table of ['tokens', 'sessions', 'users', 'devices']) {
+      await sql.raw(`drop trigger if exists tavro_principals on ${table}`).execute(trx);
+    }
+    for (const [table, events, key, column] of principals) {
+      await sql
+        .raw(
+          `create or replace trigger tavro_principal_${key}
+           after ${events} or delete on ${table}
+           for each row execute function tavro_announce_principal('${key}', '${column}')`,
+        )
+        .execute(trx);
+    }
     // Heartbeats announce the presence changes they make themselves (see the heartbeat buffer).
     await sql
       .raw(
