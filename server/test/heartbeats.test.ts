@@ -72,30 +72,43 @@ describe('buffered heartbeats', () => {
 describe('who is listening, as the overview counts it', () => {
   const connected = async (token: string) =>
     (await server.call('GET', '/api/v1/dashboard/overview', { token })).body.data.connectedAccounts;
-  const permissionStored = (deviceId: string) =>
-    db.selectFrom('devices').select('permission').where('id', '=', deviceId).executeTakeFirstOrThrow();
+  const written = async (
+    deviceId: string,
+    done: (row: { permission: string | null; battery: number | null }) => boolean,
+  ) => {
+    const read = () =>
+      db
+        .selectFrom('devices')
+        .select(['permission', 'battery'])
+        .where('id', '=', deviceId)
+        .executeTakeFirstOrThrow();
+    while (!done(await read())) await new Promise((r) => setTimeout(r, 20));
+  };
+  /** A beat with notification access on or off, once the buffer has written it. */
+  const beatWritten = async (phone: Phone, permission: 'granted' | 'disabled') => {
+    await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: {
+        battery: 60,
+        permission,
+        providers: [],
+        health: permission === 'granted' ? 100 : 60,
+        online: true,
+      },
+    });
+    await written(phone.deviceId, (row) => row.permission === permission);
+  };
 
   it('follows a written beat that turns notification access off, and a phone that goes quiet', async () => {
     const { owner, phone } = await afterOneBeat({ heartbeatFlushMs: 20 });
     expect(await connected(owner.accessToken)).toBe(1);
     // Once the beat is written the overview reads it from the database, and keeps that answer.
-    while ((await stored(phone.deviceId)).battery === null) await new Promise((r) => setTimeout(r, 20));
+    await written(phone.deviceId, (row) => row.battery !== null);
     expect(await connected(owner.accessToken)).toBe(1);
 
-    await server.call('POST', '/api/v1/device/me/heartbeat', {
-      token: phone.accessToken,
-      body: { battery: 60, permission: 'disabled', providers: [], health: 60, online: true },
-    });
-    while ((await permissionStored(phone.deviceId)).permission !== 'disabled')
-      await new Promise((r) => setTimeout(r, 20));
+    await beatWritten(phone, 'disabled');
     expect(await connected(owner.accessToken)).toBe(0);
-
-    await server.call('POST', '/api/v1/device/me/heartbeat', {
-      token: phone.accessToken,
-      body: { battery: 60, permission: 'granted', providers: [], health: 100, online: true },
-    });
-    while ((await permissionStored(phone.deviceId)).permission !== 'granted')
-      await new Promise((r) => setTimeout(r, 20));
+    await beatWritten(phone, 'granted');
     expect(await connected(owner.accessToken)).toBe(1);
     server.clock.advance(90_000);
     expect(await connected(owner.accessToken)).toBe(1);
@@ -105,7 +118,7 @@ describe('who is listening, as the overview counts it', () => {
 
   it('drops a revoked phone at once', async () => {
     const { owner, phone } = await afterOneBeat({ heartbeatFlushMs: 20 });
-    while ((await stored(phone.deviceId)).battery === null) await new Promise((r) => setTimeout(r, 20));
+    await written(phone.deviceId, (row) => row.battery !== null);
     expect(await connected(owner.accessToken)).toBe(1);
     await server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
     expect(await connected(owner.accessToken)).toBe(0);
