@@ -142,6 +142,8 @@ describe('who is online, decided once for every instance', () => {
     // Quiet for 89 s, then a beat reaches B, which has not written it when A sweeps.
     now += 89_000;
     await beat(b, { written: false });
+    // B has claimed the phone (its sweep waits for its claims) but not written the beat.
+    await b.sweeps.sweep();
     now += 1_900;
     await sweepBoth();
     expect(presence()).toEqual(['device.online']);

@@ -63,7 +63,8 @@ export class HeartbeatBuffer {
 
   private async write(): Promise<void> {
     if (this.pending.size === 0) return;
-    const beats = [...this.pending];
+    // In one order on every instance, so two instances' writes never wait for each other in a circle.
+    const beats = [...this.pending].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     this.writingNow = this.pending;
     this.pending = new Map();
     const changedPresence = new Set<string>();
