@@ -16,10 +16,12 @@ import {
   crawl,
   type Finding,
   identity,
+  MATRIX_TEXT_PERCENT,
   prepareContext,
   type Route,
   report,
   type Step,
+  setTextSize,
   settle,
 } from './screen-matrix';
 import { call, demoAccount, newAccount, registerAccount, signIn } from './server-api';
@@ -49,7 +51,9 @@ async function newPage(): Promise<Page> {
     timezoneId: 'Asia/Kolkata',
   });
   await prepareContext(context);
-  return context.newPage();
+  const page = await context.newPage();
+  if (MATRIX_TEXT_PERCENT !== 100) await setTextSize(page, MATRIX_TEXT_PERCENT);
+  return page;
 }
 
 const phaseOf = (page: Page) =>

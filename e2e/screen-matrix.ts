@@ -61,6 +61,20 @@ export async function prepareContext(context: BrowserContext): Promise<void> {
   await context.addInitScript({ path: axeSource });
 }
 
+/**
+ * Sets the browser's text size to `percent` of its default (16 px standard, 13 px fixed), as its settings page
+ * does. The session stays open for the page's life: the setting lasts only while it is attached.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  const fontSizes = { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) };
+  await cdp.send('Page.setFontSizes', { fontSizes });
+}
+
+/** `TAVRO_MATRIX_TEXT=200` runs the matrix with the browser's text size at 200 % (100 unless given). */
+export const MATRIX_TEXT_PERCENT = Number(process.env.TAVRO_MATRIX_TEXT ?? 100);
+
 export const layerKey = (page: Page) => page.evaluate(() => window.__tavroScreen.layerKey());
 export const identity = (page: Page) => page.evaluate(() => window.__tavroScreen.identity());
 export const settle = (page: Page, capMs = 1_500) =>

@@ -9,12 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
 import { artifactsDir, launchBrowser, startServer, type TestServer } from './harness';
 import { activityCards, allowNotificationAccess, postCredit } from './live-journey-kit';
-import { auditScreen, type Finding, prepareContext, report, settle } from './screen-matrix';
+import { auditScreen, type Finding, prepareContext, report, setTextSize, settle } from './screen-matrix';
 import { PHONE, SMALL_PHONE, topPage } from './screen-pictures';
 import { demoAccount } from './server-api';
 
-/** Chromium's own defaults are 16 px (standard) and 13 px (fixed). */
-const DOUBLED = { standard: 32, fixed: 26 };
 const SIZES = [PHONE, SMALL_PHONE];
 const FOLDER = 'text-zoom';
 
@@ -37,16 +35,6 @@ async function newPage(viewport = PHONE): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: 'en-US', timezoneId: 'Asia/Kolkata' });
   await prepareContext(context);
   return context.newPage();
-}
-
-/**
- * Sets the browser's text size, as its settings page does. The session stays open for the page's life: the
- * setting lasts only while it is attached.
- */
-async function setTextSize(page: Page, fontSizes: { standard: number; fixed: number }): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setFontSizes', { fontSizes });
 }
 
 async function check(page: Page, name: string): Promise<void> {
@@ -73,7 +61,7 @@ describe('text at 200 %', () => {
     await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20_000 });
     await settle(page);
     const before = await lineHeightOf(page, 'Skip');
-    await setTextSize(page, DOUBLED);
+    await setTextSize(page, 200);
     // The setting reaches what is painted, not only the root's computed size.
     await expect.poll(() => lineHeightOf(page, 'Skip')).toBeGreaterThan(before * 1.8);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px');
@@ -87,7 +75,7 @@ describe('text at 200 %', () => {
   it.concurrent('the signed-in main screens, a pushed page and a sheet keep everything', async () => {
     // Wide enough for the phone panel, which posts the payments the screens then show.
     const page = await newPage({ width: 1280, height: 800 });
-    await setTextSize(page, DOUBLED);
+    await setTextSize(page, 200);
     await page.goto(server.url);
     await skipToSignIn(page);
     const { email, password } = demoAccount(server);

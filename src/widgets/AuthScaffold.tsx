@@ -54,7 +54,7 @@ export function AuthScaffold({ title, subtitle, children, footer, onBack }: Auth
         ) : (
           <TavroMark size={40} />
         )}
-        <h1 style={{ ...TavroType.authTitle, margin: '12px 0 0' }}>{title}</h1>
+        <h1 style={{ ...TavroType.authTitle, margin: '12px 0 0', overflowWrap: 'break-word' }}>{title}</h1>
         {subtitle ? (
           <p
             style={{ margin: '6px 0 0', color: TavroColors.onNightMuted, fontSize: rem(14), lineHeight: 1.4 }}

@@ -13,10 +13,21 @@ export interface PullToRefreshProps {
   className?: string;
   /** Names the scrolling region for assistive technology. */
   label?: string;
+  /**
+   * For a list that may hold nothing the keyboard can reach (large text makes it scroll all the same): the
+   * region takes the focus itself, so that the keyboard can scroll it.
+   */
+  focusable?: boolean;
 }
 
 /** A scrolling list that refreshes when it is pulled down from its top and let go. */
-export function PullToRefresh({ onRefresh, children, className, label }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  children,
+  className,
+  label,
+  focusable = false,
+}: PullToRefreshProps) {
   const scroller = useRef<HTMLElement | null>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -51,6 +62,7 @@ export function PullToRefresh({ onRefresh, children, className, label }: PullToR
       className={className}
       aria-label={label}
       aria-busy={refreshing || undefined}
+      tabIndex={focusable ? 0 : undefined}
       style={{ position: 'relative', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
       onTouchStart={(event) => begin(event.touches[0].clientY)}
       onTouchMove={(event) => follow(event.touches[0].clientY)}

@@ -125,6 +125,8 @@ export function BranchesTeamScreen() {
         id={`${ids}-panel`}
         role="tabpanel"
         aria-labelledby={`${ids}-tab-${tab}`}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a tab panel takes the focus itself, so that the keyboard can scroll it whatever it holds
+        tabIndex={0}
         className="tavro-branches-body"
         onTouchStart={(event) => {
           swipeFrom.current = event.touches[0].clientX;

@@ -125,7 +125,12 @@ export function SubscriptionScreen() {
   return (
     <div className="tavro-subscription-screen">
       <TavroAppBar title="Subscription" subtitle="Software fees only — not merchant collections" />
-      <PullToRefresh onRefresh={() => load()} className="tavro-subscription-body" label="Subscription">
+      <PullToRefresh
+        onRefresh={() => load()}
+        className="tavro-subscription-body"
+        label="Subscription"
+        focusable
+      >
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {subscription === null && error === null ? (
           <div className="tavro-subscription-centre">

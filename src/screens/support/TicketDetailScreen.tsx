@@ -85,7 +85,12 @@ export function TicketDetailScreen({ ticketId }: TicketDetailScreenProps) {
         </div>
       ) : (
         <>
-          <ol className="tavro-support-messages" aria-label="Messages">
+          <ol
+            className="tavro-support-messages"
+            aria-label="Messages"
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the thread scrolls on its own, and a scroller takes the focus for the keyboard to scroll it
+            tabIndex={0}
+          >
             {ticketMessages(ticket).map((message, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: messages are only ever added at the end
               <li key={index} className="tavro-support-bubble">
