@@ -47,8 +47,9 @@ describe('PhonePanel', () => {
     await user.click(form.getByRole('button', { name: 'Post notification' }));
     await waitFor(() => expect(t.events).toHaveLength(1));
     expect(t.events[0]).toMatchObject({ disposition: 'DEBIT', title: 'Payment successful' });
+    // The panel follows the phone at low priority.
+    expect(await screen.findByText(/^DEBIT:/)).toBeInTheDocument();
     expect(screen.getByTestId('phone-pending-uploads')).toHaveTextContent('0');
-    expect(screen.getByText(/^DEBIT:/)).toBeInTheDocument();
   });
 
   it('says what is wrong with an amount instead of posting', async () => {

@@ -1,4 +1,4 @@
-import { type FormEvent, useId, useState, useSyncExternalStore } from 'react';
+import { type FormEvent, startTransition, useEffect, useId, useState } from 'react';
 import type { Phone, PhoneSnapshot } from '../index';
 import { formatPaiseForDisplay } from '../parser/amount';
 import { creditNotification, PANEL_APPS, randomUtr, typedRupeesToPaise } from './notification-templates';
@@ -76,11 +76,26 @@ function describeUploader(state: PhoneSnapshot): string {
 }
 
 /**
+ * The phone's state, followed at low priority: the panel belongs to the phone, not to the app, and its
+ * redraws must not hold up the frame in which the app shows what the phone just heard.
+ */
+function usePhoneSnapshot(phone: Phone): PhoneSnapshot {
+  const [snapshot, setSnapshot] = useState(phone.getSnapshot);
+  useEffect(() => {
+    const follow = () => startTransition(() => setSnapshot(phone.getSnapshot()));
+    // Whatever changed between the first render and now.
+    follow();
+    return phone.subscribe(follow);
+  }, [phone]);
+  return snapshot;
+}
+
+/**
  * The phone's controls beside the app: posts payment notifications and shows what the native side did
  * with them. The page decides where it sits (beside the app, or behind a "Phone" button).
  */
 export function PhonePanel({ phone }: { phone: Phone }) {
-  const state = useSyncExternalStore(phone.subscribe, phone.getSnapshot);
+  const state = usePhoneSnapshot(phone);
   const [form, setForm] = useState<FormState>(EMPTY_FORM);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

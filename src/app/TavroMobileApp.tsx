@@ -11,7 +11,7 @@ import {
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
-import { AppStateProvider, useAppState, useOwnedAppState } from '../state/use-app-state';
+import { AppStateProvider, useAppStateValue, useOwnedAppState } from '../state/use-app-state';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 import { ToastHost } from '../widgets/toasts';
 import { PageStack } from './PageStack';
@@ -155,7 +155,7 @@ interface Shown {
  * leaving one in 380 ms. The leaving screen takes no touches and is hidden from assistive technology.
  */
 function Root() {
-  const phase = usePhaseWhenLoaded(useAppState().phase);
+  const phase = usePhaseWhenLoaded(useAppStateValue((state) => state.phase));
   const [shown, setShown] = useState<Shown[]>(() => [{ id: 0, phase }]);
   let current = shown;
   if (shown[0].phase !== phase) {

@@ -1,3 +1,4 @@
+import { afterPaint } from '../util/after-paint';
 import { LiveCredit, type TransactionRow } from '../util/live-credits';
 import type { AppState, IncomingPayment } from './app-state';
 import { isSessionFailure } from './session-failure';
@@ -41,6 +42,9 @@ export abstract class LiveFeed<Result> {
   private loadGeneration = 0;
   private followUp: ReturnType<typeof setTimeout> | null = null;
   private followUpRun = 0;
+  /** Cancels the quiet reload waiting for the frame that shows a live event. */
+  private cancelReload: (() => void) | null = null;
+  private background = false;
 
   constructor(protected readonly state: AppState) {}
 
@@ -53,6 +57,18 @@ export abstract class LiveFeed<Result> {
 
   get isShown(): boolean {
     return this.shown;
+  }
+
+  /**
+   * Whether the screen is kept alive out of sight (a hidden tab): its redraws can then wait until it is
+   * drawn, so they stay off the path of what the merchant is looking at.
+   */
+  get inBackground(): boolean {
+    return this.background;
+  }
+
+  setBackground(background: boolean): void {
+    this.background = background;
   }
 
   /** The screen is shown: load visibly, then follow the app state. Returns the teardown. */
@@ -134,6 +150,8 @@ export abstract class LiveFeed<Result> {
     this.shown = false;
     this.state.removeListener(this.onLive);
     this.cancelFollowUp();
+    this.cancelReload?.();
+    this.cancelReload = null;
   }
 
   private readonly onLive = (): void => {
@@ -147,9 +165,21 @@ export abstract class LiveFeed<Result> {
     }
     const refused = this.state.refusedPayment;
     if (refused !== null && refused.sequence === sequence) this.withdraw(refused.localId);
-    void this.load(true);
+    this.reloadAfterPaint();
     this.startFollowUp();
   };
+
+  /**
+   * The quiet reload after a live event starts once the frame that shows the event is painted: starting a
+   * request takes longer than drawing the payment. Events within one frame share the reload.
+   */
+  private reloadAfterPaint(): void {
+    if (this.cancelReload !== null) return;
+    this.cancelReload = afterPaint(() => {
+      this.cancelReload = null;
+      if (this.shown) void this.load(true);
+    });
+  }
 
   private showIncoming(payment: IncomingPayment): void {
     if (this.liveCredits.some((credit) => credit.localId === payment.localId)) return;

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { paint } from '../testing/live-screen-rig';
 import { disposeRigs, makeRig } from '../testing/test-harness';
 import { observeAppLifecycle } from './app-lifecycle';
 import type { AppState } from './app-state';
@@ -51,7 +52,7 @@ describe('useAppState', () => {
     expect(screen.getByText('journey #1')).toBeInTheDocument();
   });
 
-  it('below BackgroundUpdates, follows every change after the urgent renders, and at once when shown again', async () => {
+  it('below BackgroundUpdates, follows every change once the shown frame is painted, and at once when shown again', async () => {
     const { state, host } = makeRig();
     const renders = loggedRenders;
     renders.length = 0;
@@ -68,6 +69,9 @@ describe('useAppState', () => {
     renders.length = 0;
 
     await act(async () => host.emit({ type: 'uploaded', localId: 'd-1' }));
+    expect(renders).toEqual(['shown #1']);
+    expect(screen.getByText('hidden #0')).toBeInTheDocument();
+    await paint();
     expect(renders).toEqual(['shown #1', 'hidden #1']);
     expect(screen.getByText('hidden #1')).toBeInTheDocument();
 

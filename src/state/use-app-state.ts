@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { afterPaint } from '../util/after-paint';
 import { observeAppLifecycle } from './app-lifecycle';
 import { AppState } from './app-state';
 
@@ -30,15 +31,27 @@ const hidden = () => -1;
 
 /**
  * Re-renders the caller after every change `subscribe` reports (`version` tells one state from the next):
- * at once, or below `BackgroundUpdates` as a transition, which React renders after the urgent work and
- * interrupts when urgent work comes.
+ * at once, or below `BackgroundUpdates` as a transition once the shown tab's frame is painted, which React
+ * renders after the urgent work and interrupts when urgent work comes.
  */
-export function useChanges(subscribe: (onChange: () => void) => () => void, version: () => number): void {
+export function useChanges(subscribe: (onChange: () => void) => () => void, version: () => unknown): void {
   const background = useContext(BackgroundUpdates);
   const [, setSeen] = useState(version);
   const follow = useCallback(
-    (onChange: () => void) =>
-      subscribe(background ? () => startTransition(() => setSeen(version())) : onChange),
+    (onChange: () => void) => {
+      if (!background) return subscribe(onChange);
+      let pending: (() => void) | null = null;
+      const stop = subscribe(() => {
+        pending ??= afterPaint(() => {
+          pending = null;
+          startTransition(() => setSeen(version()));
+        });
+      });
+      return () => {
+        stop();
+        pending?.();
+      };
+    },
     [subscribe, version, background],
   );
   // A store's update is always rendered at once, so in the background the store reports nothing new and
@@ -46,10 +59,7 @@ export function useChanges(subscribe: (onChange: () => void) => () => void, vers
   useSyncExternalStore(follow, background ? hidden : version);
 }
 
-/**
- * The app state of the nearest provider; the component re-renders after every notification of it.
- */
-export function useAppState(): AppState {
+function useProvidedState(): { state: AppState; subscribe: (onChange: () => void) => () => void } {
   const state = useContext(AppStateContext);
   if (state === null) throw new Error('useAppState() needs an <AppStateProvider> above it.');
   const subscribe = useCallback(
@@ -59,9 +69,31 @@ export function useAppState(): AppState {
     },
     [state],
   );
+  return { state, subscribe };
+}
+
+/**
+ * The app state of the nearest provider; the component re-renders after every notification of it.
+ */
+export function useAppState(): AppState {
+  const { state, subscribe } = useProvidedState();
   const version = useCallback(() => state.version, [state]);
   useChanges(subscribe, version);
   return state;
+}
+
+/**
+ * One value read from the app state of the nearest provider; the component re-renders only when that value
+ * changes (compared with `Object.is`), not on every notification. `select` returns a field or a plain value,
+ * not a new object.
+ */
+export function useAppStateValue<T>(select: (state: AppState) => T): T {
+  const { state, subscribe } = useProvidedState();
+  const latest = useRef(select);
+  latest.current = select;
+  const value = useCallback(() => latest.current(state), [state]);
+  useChanges(subscribe, value);
+  return select(state);
 }
 
 export interface OwnedAppStateOptions {

@@ -4,6 +4,7 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { vi } from 'vitest';
 import { AppStateProvider } from '../state/use-app-state';
 import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import {
@@ -90,10 +91,26 @@ export function serverRowFor(credit: CreditFields, id: string, lagMs = 1_500): R
   };
 }
 
-/** Delivers a detector event and lets the reactions it starts run. */
-export async function emit(rig: Rig, event: unknown): Promise<void> {
+/**
+ * Delivers a detector event and lets the reactions it starts run, those that wait for the frame showing
+ * it included. `{ painted: false }` stops before that frame.
+ */
+export async function emit(rig: Rig, event: unknown, { painted = true } = {}): Promise<void> {
   await act(async () => {
     rig.host.emit(event);
+    await settle();
+  });
+  if (painted) await paint();
+}
+
+/** One frame and a little: the page's frames come from its timers, faked or not. */
+const FRAME_MS = 17;
+
+/** Lets the next frame be painted, and the work waiting for it run. */
+export async function paint(): Promise<void> {
+  await act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(FRAME_MS);
+    else await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     await settle();
   });
 }

@@ -74,17 +74,39 @@ function rowEpochMs(row: unknown): number | null {
   return parseIsoEpochMs(textOf(field(row, 'detectedAt')));
 }
 
+/** What the match reads of a payment, worked out once per row or credit rather than once per pair. */
+interface MatchFacts {
+  paise: number;
+  provider: string;
+  reference: string;
+  epochMs: number | null;
+}
+
+function rowFacts(row: unknown): MatchFacts {
+  return {
+    paise: rupeesToPaise(field(row, 'amount')),
+    provider: rowProvider(row),
+    reference: textOf(field(row, 'utr')).trim(),
+    epochMs: rowEpochMs(row),
+  };
+}
+
+function creditFacts(credit: LiveCredit): MatchFacts {
+  return {
+    paise: credit.amountPaise,
+    provider: friendlyProvider(credit.providerDisplayName),
+    reference: (credit.utr ?? '').trim(),
+    epochMs: credit.postedAtEpochMs,
+  };
+}
+
 /** How far apart in time a row and a credit are, or null when the row cannot stand for the credit. */
-function matchDistance(row: unknown, credit: LiveCredit): number | null {
-  if (rupeesToPaise(field(row, 'amount')) !== credit.amountPaise) return null;
-  if (rowProvider(row) !== friendlyProvider(credit.providerDisplayName)) return null;
+function factsDistance(row: MatchFacts, credit: MatchFacts): number | null {
+  if (row.paise !== credit.paise || row.provider !== credit.provider) return null;
   // Both carry a bank reference and they differ: two different payments, however alike otherwise.
-  const rowRef = textOf(field(row, 'utr')).trim();
-  const creditRef = (credit.utr ?? '').trim();
-  if (rowRef !== '' && creditRef !== '' && rowRef !== creditRef) return null;
-  const detectedAt = rowEpochMs(row);
-  if (detectedAt === null) return null;
-  const distance = Math.abs(detectedAt - credit.postedAtEpochMs);
+  if (row.reference !== '' && credit.reference !== '' && row.reference !== credit.reference) return null;
+  if (row.epochMs === null || credit.epochMs === null) return null;
+  const distance = Math.abs(row.epochMs - credit.epochMs);
   return distance <= MATCH_WINDOW_MS ? distance : null;
 }
 
@@ -93,7 +115,7 @@ function matchDistance(row: unknown, credit: LiveCredit): number | null {
  * 8 s of the notification, and no two different bank references.
  */
 export function sameLiveCredit(row: TransactionRow, credit: LiveCredit): boolean {
-  return matchDistance(row, credit) !== null;
+  return factsDistance(rowFacts(row), creditFacts(credit)) !== null;
 }
 
 function amountKey(amount: unknown): string {
@@ -139,6 +161,8 @@ export function collapseSameSecond(rows: ReadonlyArray<TransactionRow>): Transac
 interface MergeHistory {
   retired: LiveCredit[];
   lastKept: LiveCredit[];
+  /** Each kept credit's row, made once: an unchanged payment keeps one row object from merge to merge. */
+  rows: WeakMap<LiveCredit, TransactionRow>;
 }
 
 const RETIRED_LIMIT = 100;
@@ -148,7 +172,7 @@ function historyOf(credits: LiveCredit[]): MergeHistory {
   const holder = credits as LiveCredit[] & { [historyKey]?: MergeHistory };
   const existing = holder[historyKey];
   if (existing) return existing;
-  const fresh: MergeHistory = { retired: [], lastKept: [] };
+  const fresh: MergeHistory = { retired: [], lastKept: [], rows: new WeakMap() };
   if (Object.isExtensible(credits)) {
     Object.defineProperty(credits, historyKey, { value: fresh, enumerable: false });
   }
@@ -177,14 +201,15 @@ function creditsListedByServer(
     const key = id === '' ? row : `id:${id}`;
     groups.set(key, [...(groups.get(key) ?? []), row]);
   }
-  const nodes = [...groups.values()];
+  const nodes = [...groups.values()].map((node) => node.map(rowFacts));
   const candidates = [...live, ...retired];
-  const distances = candidates.map((credit) =>
-    nodes.map((node) => {
-      const found = node.map((row) => matchDistance(row, credit)).filter((d) => d !== null);
+  const distances = candidates.map((credit) => {
+    const facts = creditFacts(credit);
+    return nodes.map((node) => {
+      const found = node.map((row) => factsDistance(row, facts)).filter((d) => d !== null);
       return found.length > 0 ? Math.min(...found) : null;
-    }),
-  );
+    });
+  });
   const involved = candidates
     .map((credit, index) => ({ credit, index }))
     .filter(({ index }) => distances[index].some((d) => d !== null));
@@ -236,5 +261,14 @@ export function mergeLiveCredits(
   );
   credits.splice(0, credits.length, ...kept);
   history.lastKept = [...kept];
-  return collapseSameSecond([...kept.map((credit) => credit.toRow()), ...serverRows]);
+  return collapseSameSecond([...kept.map((credit) => rowOf(history, credit)), ...serverRows]);
+}
+
+function rowOf(history: MergeHistory, credit: LiveCredit): TransactionRow {
+  let row = history.rows.get(credit);
+  if (row === undefined) {
+    row = credit.toRow();
+    history.rows.set(credit, row);
+  }
+  return row;
 }

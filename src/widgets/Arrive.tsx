@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { arriveDurationMs, arriveFrame } from './motion-frames';
-import { useAnimationController } from './use-animation-controller';
+import { useFrameTicker } from './use-animation-controller';
 
 export interface ArriveProps {
   children: ReactNode;
@@ -8,15 +8,33 @@ export interface ArriveProps {
   animate: boolean;
 }
 
-/** A payment row's arrival: it fades in while rising 18 into place, once per appearance. */
+function arriveStyle(value: number): { opacity: number; transform: string } {
+  const { opacity, shift } = arriveFrame(value);
+  return { opacity, transform: shift === 0 ? '' : `translateY(${shift}px)` };
+}
+
+/**
+ * A payment row's arrival: it fades in while rising 18 into place, once per appearance. The frames are
+ * drawn straight onto the row's box, so the motion never renders the row again.
+ */
 export function Arrive({ children, animate }: ArriveProps) {
-  const controller = useAnimationController({
-    durationMs: arriveDurationMs,
-    initialValue: animate ? 0 : 1,
-    autoplay: animate ? 'forward' : null,
+  const box = useRef<HTMLDivElement>(null);
+  // The appearance decides; later props do not restart or stop the motion.
+  const [start] = useState(() => (animate ? 0 : 1));
+  const ticker = useFrameTicker(arriveDurationMs, start, (value) => {
+    const element = box.current;
+    if (element === null) return;
+    const { opacity, transform } = arriveStyle(value);
+    element.style.opacity = String(opacity);
+    element.style.transform = transform;
   });
-  const { opacity, shift } = arriveFrame(controller.value);
+  useEffect(() => {
+    if (start < 1) ticker.forward(start);
+  }, [ticker, start]);
+  const { opacity, transform } = arriveStyle(start);
   return (
-    <div style={{ opacity, transform: shift === 0 ? undefined : `translateY(${shift}px)` }}>{children}</div>
+    <div ref={box} style={{ opacity, transform: transform || undefined }}>
+      {children}
+    </div>
   );
 }

@@ -214,3 +214,32 @@ export function useAnimationController(options: AnimationControllerOptions): Ani
     setValue: (v: number) => t.setValue(v),
   };
 }
+
+/**
+ * A frame-driven value like `useAnimationController`'s, for motions that draw themselves: every value goes
+ * to `draw`, which writes it onto the page, and the component is never rendered again for it. Made when
+ * the component appears, stopped when it goes, paused while a surrounding `TickerMode` is off.
+ */
+export function useFrameTicker(
+  durationMs: number,
+  initialValue: number,
+  draw: (value: number) => void,
+): AnimationTicker {
+  const latestDraw = useRef(draw);
+  latestDraw.current = draw;
+  const ticker = useRef<AnimationTicker | null>(null);
+  if (ticker.current === null)
+    ticker.current = new AnimationTicker(durationMs, initialValue, (value) => latestDraw.current(value));
+  ticker.current.durationMs = durationMs;
+  useEffect(() => {
+    const t = ticker.current!;
+    return () => t.stop();
+  }, []);
+  const enabled = useTickerEnabled();
+  useEffect(() => {
+    const t = ticker.current!;
+    if (enabled) t.resume();
+    else t.pause();
+  }, [enabled]);
+  return ticker.current;
+}

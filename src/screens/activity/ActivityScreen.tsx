@@ -1,6 +1,7 @@
-import { type FormEvent, memo, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, memo, useCallback, useState } from 'react';
 import { isFresh } from '../../state/live-feed';
-import { useAppState, useChanges } from '../../state/use-app-state';
+import { useAppState } from '../../state/use-app-state';
+import { useLiveFeed } from '../../state/use-live-feed';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
 import { textOf } from '../../util/text';
@@ -32,8 +33,7 @@ export function ActivityScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const [feed] = useState(() => new ActivityFeed(state));
-  useChanges(feed.subscribe, feed.snapshot);
-  useEffect(() => feed.attach(), [feed]);
+  useLiveFeed(feed);
   useTabReload(() => void feed.load(true));
 
   const { rows, loading, error } = feed;
@@ -45,59 +45,10 @@ export function ActivityScreen() {
     [navigator],
   );
 
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    void feed.load();
-  };
-
   return (
     <div className="tavro-screen tavro-activity">
-      <TavroAppBar
-        title="Activity"
-        subtitle="Detected notifications — not bank-verified credits"
-        actions={
-          <button
-            type="button"
-            className="tavro-button-text tavro-activity-by-app"
-            onClick={() => void navigator.push(<PaymentAppsScreen />)}
-          >
-            By app
-          </button>
-        }
-      />
-      <form className="tavro-activity-search" aria-label="Search payments" onSubmit={submit}>
-        <TextField
-          label="Search payer / UTR"
-          value={feed.search}
-          onChange={(text) => feed.setSearch(text)}
-          inputMode="search"
-          enterKeyHint="search"
-          autoComplete="off"
-          trailing={
-            <button type="submit" className="tavro-icon-button" aria-label="Search">
-              <Icon name="search" />
-            </button>
-          }
-        />
-      </form>
-      <fieldset className="tavro-activity-filters">
-        <legend className="tavro-visually-hidden">Filter by status</legend>
-        {statusFilters.map((filter) => {
-          const selected = filter.value === feed.statusFilter;
-          return (
-            <button
-              key={filter.value || 'all'}
-              type="button"
-              className="tavro-activity-chip"
-              aria-pressed={selected}
-              onClick={() => feed.chooseFilter(filter.value)}
-            >
-              {selected ? <Icon name="check" size={16} /> : null}
-              {filter.label}
-            </button>
-          );
-        })}
-      </fieldset>
+      <ActivityHeader />
+      <SearchAndFilters feed={feed} search={feed.search} statusFilter={feed.statusFilter} />
       <PullToRefresh
         className="tavro-screen-body tavro-activity-body"
         label="Payments"
@@ -131,6 +82,81 @@ export function ActivityScreen() {
     </div>
   );
 }
+
+/** The title bar; it stays as it is while payments arrive. */
+const ActivityHeader = memo(function ActivityHeader() {
+  const navigator = useNavigator();
+  return (
+    <TavroAppBar
+      title="Activity"
+      subtitle="Detected notifications — not bank-verified credits"
+      actions={
+        <button
+          type="button"
+          className="tavro-button-text tavro-activity-by-app"
+          onClick={() => void navigator.push(<PaymentAppsScreen />)}
+        >
+          By app
+        </button>
+      }
+    />
+  );
+});
+
+interface SearchAndFiltersProps {
+  feed: ActivityFeed;
+  search: string;
+  statusFilter: string;
+}
+
+/** The search box and the status chips; drawn again only when one of them changes. */
+const SearchAndFilters = memo(function SearchAndFilters({
+  feed,
+  search,
+  statusFilter,
+}: SearchAndFiltersProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void feed.load();
+  };
+  return (
+    <>
+      <form className="tavro-activity-search" aria-label="Search payments" onSubmit={submit}>
+        <TextField
+          label="Search payer / UTR"
+          value={search}
+          onChange={(text) => feed.setSearch(text)}
+          inputMode="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          trailing={
+            <button type="submit" className="tavro-icon-button" aria-label="Search">
+              <Icon name="search" />
+            </button>
+          }
+        />
+      </form>
+      <fieldset className="tavro-activity-filters">
+        <legend className="tavro-visually-hidden">Filter by status</legend>
+        {statusFilters.map((filter) => {
+          const selected = filter.value === statusFilter;
+          return (
+            <button
+              key={filter.value || 'all'}
+              type="button"
+              className="tavro-activity-chip"
+              aria-pressed={selected}
+              onClick={() => feed.chooseFilter(filter.value)}
+            >
+              {selected ? <Icon name="check" size={16} /> : null}
+              {filter.label}
+            </button>
+          );
+        })}
+      </fieldset>
+    </>
+  );
+});
 
 interface ActivityRowProps {
   row: TransactionRow;

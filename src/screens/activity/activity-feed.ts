@@ -32,7 +32,9 @@ function pageRows(page: Page): TransactionRow[] {
 
 /** The activity list: the newest page of the workspace's payments, with this phone's live detections on top. */
 export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter: string }> {
-  rows: TransactionRow[] = [];
+  private listed: TransactionRow[] = [];
+  /** Live credits arrived while the list was out of sight: `listed` is worked out when next read. */
+  private mergeDue = false;
   /** The search box's text. */
   search = '';
   statusFilter = '';
@@ -42,6 +44,12 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
 
   constructor(state: AppState) {
     super(state);
+  }
+
+  /** What is listed: the server's rows with the live credits on top. */
+  get rows(): TransactionRow[] {
+    if (this.mergeDue) this.mergeLive();
+    return this.listed;
   }
 
   setSearch(text: string): void {
@@ -68,7 +76,8 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
     // Every answer retires the credits its rows stand for; only an unfiltered list shows the rest.
     const serverRows = pageRows(page);
     const merged = mergeLiveCredits(serverRows, this.liveCredits);
-    this.rows = listsLive(search, filter) ? merged : merged.filter((row) => !isFresh(row));
+    this.mergeDue = false;
+    this.listed = listsLive(search, filter) ? merged : merged.filter((row) => !isFresh(row));
     this.followHighlight(serverRows);
   }
 
@@ -86,7 +95,8 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
   }
 
   protected clearContent(): void {
-    this.rows = [];
+    this.mergeDue = false;
+    this.listed = [];
   }
 
   protected override acceptsIncoming(_payment: IncomingPayment): boolean {
@@ -94,17 +104,26 @@ export class ActivityFeed extends LiveFeed<{ page: Page; search: string; filter:
   }
 
   protected showCredits(credit: LiveCredit): void {
-    this.rows = mergeLiveCredits(
-      this.rows.filter((row) => !isFresh(row)),
-      this.liveCredits,
-    );
+    // Out of sight the merge waits until the list is drawn.
+    if (this.inBackground) this.mergeDue = true;
+    else this.mergeLive();
     this.highlightId = `local-${credit.localId}`;
     this.highlighted = credit;
   }
 
+  /** The live credits on top of the server's rows of the last load. */
+  private mergeLive(): void {
+    this.mergeDue = false;
+    this.listed = mergeLiveCredits(
+      this.listed.filter((row) => !isFresh(row)),
+      this.liveCredits,
+    );
+  }
+
   protected redrawCredits(withdrawn: LiveCredit): void {
     const id = `local-${withdrawn.localId}`;
-    this.rows = this.rows.filter((row) => !(isFresh(row) && row.id === id));
+    // A merge still due leaves the withdrawn credit out by itself.
+    if (!this.mergeDue) this.listed = this.listed.filter((row) => !(isFresh(row) && row.id === id));
     if (this.highlighted === withdrawn) {
       this.highlighted = null;
       this.highlightId = null;

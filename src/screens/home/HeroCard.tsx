@@ -1,7 +1,7 @@
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { easeOutCubic } from '../../theme/easing';
 import { Money } from '../../util/money';
-import { useAnimationController } from '../../widgets/use-animation-controller';
+import { useFrameTicker } from '../../widgets/use-animation-controller';
 
 /** How long the figure counts from the previous total to the new one. */
 const COUNT_MS = 720;
@@ -14,25 +14,55 @@ export interface HeroCardProps {
   live: boolean;
 }
 
+interface FigureParts {
+  card: RefObject<HTMLElement | null>;
+  figure: RefObject<HTMLDivElement | null>;
+  rupees: RefObject<HTMLSpanElement | null>;
+  paise: RefObject<HTMLSpanElement | null>;
+}
+
+/** Writes one frame of the figure: the amount in its two sizes, its fit to one line, the card's scale. */
+function drawFigure(parts: FigureParts, shownPaise: number, scale: number): void {
+  const text = Money.formatPaise(shownPaise);
+  const dot = text.lastIndexOf('.');
+  const rupees = dot < 0 ? text : text.slice(0, dot);
+  const paise = dot < 0 ? '' : text.slice(dot);
+  const rupeesSpan = parts.rupees.current;
+  const paiseSpan = parts.paise.current;
+  if (rupeesSpan !== null && rupeesSpan.textContent !== rupees) rupeesSpan.textContent = rupees;
+  if (paiseSpan !== null && paiseSpan.textContent !== paise) paiseSpan.textContent = paise;
+  // The figure shrinks to one line through its box's width in CSS, so counting never forces a layout.
+  parts.figure.current?.style.setProperty(
+    '--tavro-figure-ems',
+    String(Array.from(rupees).length + Array.from(paise).length / 2),
+  );
+  const card = parts.card.current;
+  if (card !== null) card.style.transform = scale === 1 ? '' : `scale(${scale})`;
+}
+
 /**
- * The figure as shown while it counts: from the previous target to the new one, eased, in whole
- * paise. The first figure shows at once.
+ * Counts the figure from the previous target to the new one, eased, in whole paise, scaling the card up
+ * while it grows; the first figure shows at once. Every frame is drawn straight onto the figure, so the
+ * count never renders the card again.
  */
-function useCountingPaise(target: number): { shown: number; scale: number } {
+function useCountingFigure(target: number, parts: FigureParts): void {
   const span = useRef({ from: target, to: target });
-  const controller = useAnimationController({ durationMs: COUNT_MS, initialValue: 1 });
-  const start = useRef(controller.forward);
-  start.current = controller.forward;
-  useEffect(() => {
+  const ticker = useFrameTicker(COUNT_MS, 1, (value) => {
+    const { from, to } = span.current;
+    const eased = easeOutCubic(value);
+    drawFigure(parts, Math.round(from + (to - from) * eased), to > from ? 1 + (1 - eased) * RISE_SCALE : 1);
+  });
+  const drawn = useRef(false);
+  useLayoutEffect(() => {
+    if (!drawn.current) {
+      drawn.current = true;
+      ticker.setValue(1);
+      return;
+    }
     if (target === span.current.to) return;
     span.current = { from: span.current.to, to: target };
-    start.current(0);
-  }, [target]);
-  const { from, to } = span.current;
-  const eased = easeOutCubic(controller.value);
-  const shown = Math.round(from + (to - from) * eased);
-  const scale = to > from ? 1 + (1 - eased) * RISE_SCALE : 1;
-  return { shown, scale };
+    ticker.forward(0);
+  }, [ticker, target]);
 }
 
 /** The decorative gold lines behind the hero's figure. */
@@ -57,22 +87,20 @@ function HeroLines() {
 }
 
 /** Today's detected total, counting up when it grows, with the confirmed total and the live state. */
-export function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps) {
-  const { shown, scale } = useCountingPaise(detectedPaise);
-  const figure = Money.formatPaise(shown);
-  const dot = figure.lastIndexOf('.');
-  const rupees = dot < 0 ? figure : figure.slice(0, dot);
-  const paise = dot < 0 ? '' : figure.slice(dot);
-  // The figure shrinks to one line through its box's width in CSS, so counting never forces a layout.
-  const fit = {
-    '--tavro-figure-ems': Array.from(rupees).length + Array.from(paise).length / 2,
-  } as CSSProperties;
+export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps) {
+  const parts: FigureParts = {
+    card: useRef<HTMLElement>(null),
+    figure: useRef<HTMLDivElement>(null),
+    rupees: useRef<HTMLSpanElement>(null),
+    paise: useRef<HTMLSpanElement>(null),
+  };
+  useCountingFigure(detectedPaise, parts);
   return (
     <section
+      ref={parts.card}
       className="tavro-hero"
       aria-label="Detected today"
       data-detected-paise={detectedPaise}
-      style={{ transform: scale === 1 ? undefined : `scale(${scale})` }}
     >
       <HeroLines />
       <div className="tavro-hero-top">
@@ -82,13 +110,13 @@ export function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps)
           {live ? 'Live' : 'Paused'}
         </span>
       </div>
-      <div className="tavro-hero-figure" style={fit}>
+      <div className="tavro-hero-figure" ref={parts.figure}>
         <span className="tavro-hero-figure-text" data-testid="hero-figure">
-          <span className="tavro-hero-rupees">{rupees}</span>
-          {paise ? <span className="tavro-hero-paise">{paise}</span> : null}
+          <span className="tavro-hero-rupees" ref={parts.rupees} />
+          <span className="tavro-hero-paise" ref={parts.paise} />
         </span>
       </div>
       <div className="tavro-hero-confirmed">Confirmed {confirmedLabel}</div>
     </section>
   );
-}
+});

@@ -5,6 +5,7 @@ import {
   creditEvent,
   emit,
   NOW,
+  paint,
   renderLive,
   serverRowFor,
 } from '../../testing/live-screen-rig';
@@ -139,6 +140,19 @@ describe('home live reaction', () => {
       expect.stringContaining('Meena'),
       expect.stringContaining('Ravi'),
     ]);
+  });
+
+  it('draws a detection before asking the server again, and asks once for detections of one frame', async () => {
+    const server = new FakeMerchantServer().on('GET', OVERVIEW, overview(100));
+    const rig = await renderLive(<HomeScreen />, server);
+    const before = overviewCalls(server);
+    await emit(rig, creditEvent(chai), { painted: false });
+    await emit(rig, creditEvent({ localId: 'd-2', amountPaise: 4_000, payer: 'Asha' }), { painted: false });
+    expect(heroPaise()).toBe(10_000 + 25_050 + 4_000);
+    expect(recentCards()).toHaveLength(2);
+    expect(overviewCalls(server)).toBe(before);
+    await paint();
+    expect(overviewCalls(server)).toBe(before + 1);
   });
 
   it('reloads quietly on an upload event, adding no row', async () => {

@@ -1,7 +1,8 @@
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
-import { useAppState, useChanges } from '../../state/use-app-state';
+import { useAppState } from '../../state/use-app-state';
+import { useLiveFeed } from '../../state/use-live-feed';
 import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
@@ -61,8 +62,7 @@ export function HomeScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const [dashboard] = useState(() => new HomeDashboard(state));
-  useChanges(dashboard.subscribe, dashboard.snapshot);
-  useEffect(() => dashboard.attach(), [dashboard]);
+  useLiveFeed(dashboard);
   useTabReload(() => void dashboard.load(true));
   const [branches, setBranches] = useState<unknown[] | null>(null);
   // Once loaded the sheet stays mounted, so that closing it plays its animation.
@@ -76,7 +76,7 @@ export function HomeScreen() {
   const collapsed = useMemo(() => collapseSameSecond(rows), [rows]);
   const latest = rows[0] ?? null;
 
-  const openBranches = async () => {
+  const openBranches = useCallback(async () => {
     if (opening.current) return;
     opening.current = true;
     try {
@@ -89,17 +89,22 @@ export function HomeScreen() {
     } finally {
       opening.current = false;
     }
-  };
+  }, [dashboard]);
 
-  const push = (page: ReactNode) => navigator.push(page);
-  const confirm = async (row: TransactionRow) => {
-    const confirmed = await navigator.push<boolean>(openers.confirmPayment(row));
-    if (confirmed === true && dashboard.isShown) void dashboard.load(true);
-  };
+  // Stable, so the parts of the screen a payment does not change are not drawn again when one arrives.
+  const push = useCallback((page: ReactNode) => navigator.push(page), [navigator]);
+  const confirm = useCallback(
+    async (row: TransactionRow) => {
+      const confirmed = await navigator.push<boolean>(openers.confirmPayment(row));
+      if (confirmed === true && dashboard.isShown) void dashboard.load(true);
+    },
+    [navigator, dashboard],
+  );
+  const switchBranch = useCallback(() => void openBranches(), [openBranches]);
 
   return (
     <div className="tavro-screen tavro-home">
-      <StoreBar name={dashboard.storeName()} onSwitch={() => void openBranches()} />
+      <StoreBar name={dashboard.storeName()} onSwitch={switchBranch} />
       <PullToRefresh
         className="tavro-screen-body tavro-home-body"
         label="Today"
@@ -119,16 +124,11 @@ export function HomeScreen() {
         </FadeRise>
         {latest !== null ? (
           <Arrive key={paymentKey(latest)} animate={isFresh(latest)}>
-            <LatestCard row={latest} onConfirm={() => void confirm(latest)} />
+            <LatestPayment row={latest} confirm={confirm} />
           </Arrive>
         ) : null}
         <FadeRise delay={140}>
-          <div className="tavro-home-actions">
-            <QuickAction icon="qr_code_2" label="Request" open={openers.paymentRequest} push={push} />
-            <QuickAction icon="mobile" label="Devices" open={openers.devices} push={push} />
-            <QuickAction icon="graphic_eq" label="Soundbox" open={openers.soundbox} push={push} />
-            <QuickAction icon="bolt" label="Review" open={openers.review} push={push} />
-          </div>
+          <QuickActions push={push} />
         </FadeRise>
         <SetupBanner state={state} onOpenAccess={() => push(openers.notificationAccess())} />
         <div className="tavro-home-stats">
@@ -181,7 +181,7 @@ function countOf(value: unknown): string {
   return textOf(value) !== '' && Number.isFinite(number) ? String(number) : '0';
 }
 
-function StoreBar({ name, onSwitch }: { name: string; onSwitch: () => void }) {
+const StoreBar = memo(function StoreBar({ name, onSwitch }: { name: string; onSwitch: () => void }) {
   return (
     <header className="tavro-store-bar">
       <TavroMark size={28} />
@@ -198,7 +198,29 @@ function StoreBar({ name, onSwitch }: { name: string; onSwitch: () => void }) {
       </span>
     </header>
   );
-}
+});
+
+/** The latest card of a row, with its confirm bound to that row. */
+const LatestPayment = memo(function LatestPayment({
+  row,
+  confirm,
+}: {
+  row: TransactionRow;
+  confirm: (row: TransactionRow) => Promise<void>;
+}) {
+  return <LatestCard row={row} onConfirm={() => void confirm(row)} />;
+});
+
+const QuickActions = memo(function QuickActions({ push }: { push: (page: ReactNode) => unknown }) {
+  return (
+    <div className="tavro-home-actions">
+      <QuickAction icon="qr_code_2" label="Request" open={openers.paymentRequest} push={push} />
+      <QuickAction icon="mobile" label="Devices" open={openers.devices} push={push} />
+      <QuickAction icon="graphic_eq" label="Soundbox" open={openers.soundbox} push={push} />
+      <QuickAction icon="bolt" label="Review" open={openers.review} push={push} />
+    </div>
+  );
+});
 
 function QuickAction({
   icon,
@@ -283,7 +305,7 @@ function PhoneTile({ state }: { state: AppState }) {
   );
 }
 
-function RecentList({ rows }: { rows: TransactionRow[] }) {
+const RecentList = memo(function RecentList({ rows }: { rows: TransactionRow[] }) {
   if (rows.length === 0) {
     return (
       <div className="tavro-card tavro-home-empty">
@@ -304,7 +326,7 @@ function RecentList({ rows }: { rows: TransactionRow[] }) {
       ))}
     </ul>
   );
-}
+});
 
 /** One recent payment; unchanged rows are not drawn again when a detection arrives. */
 const RecentRow = memo(function RecentRow({ row }: { row: TransactionRow }) {

@@ -35,10 +35,12 @@ export function paymentKey(row: unknown): string {
 export class HomeDashboard extends LiveFeed<Overview> {
   /** The last overview the server sent. */
   raw: Overview | null = null;
-  /** `raw` with the live credits merged in; what is drawn. */
-  view: Overview | null = null;
   /** The branch named in the store bar; null for the whole business. */
   selectedBranch: string | null = null;
+
+  private merged: Overview | null = null;
+  /** The live credits changed while the dashboard was out of sight: `merged` is worked out when next read. */
+  private mergeDue = false;
 
   /** The overview start-up asked ahead, still on its way, for the first load to wait for. */
   private ahead: Promise<Overview> | null = null;
@@ -57,6 +59,15 @@ export class HomeDashboard extends LiveFeed<Overview> {
     } else {
       this.ahead = ahead.pending;
     }
+  }
+
+  /** `raw` with the live credits merged in; what is drawn. */
+  get view(): Overview | null {
+    if (this.mergeDue) {
+      this.mergeDue = false;
+      this.merged = this.withPending(this.raw);
+    }
+    return this.merged;
   }
 
   /** The overview with the live credits on top of its recent rows and counted into today's total. */
@@ -117,23 +128,35 @@ export class HomeDashboard extends LiveFeed<Overview> {
 
   protected applyResult(result: Overview): void {
     this.raw = asRecord(result) ?? {};
-    this.view = this.withPending(this.raw);
+    this.mergeDue = false;
+    this.merged = this.withPending(this.raw);
   }
 
   protected hasContent(): boolean {
-    return this.view !== null;
+    return this.merged !== null || this.mergeDue;
   }
 
   protected clearContent(): void {
-    this.view = null;
+    this.mergeDue = false;
+    this.merged = null;
   }
 
   protected showCredits(): void {
-    this.view = this.withPending(this.raw);
+    this.remerge();
   }
 
   protected redrawCredits(): void {
-    if (this.view !== null) this.view = this.withPending(this.raw);
+    if (this.hasContent()) this.remerge();
+  }
+
+  /** At once when shown; out of sight, when the view is next read (the tab is drawn). */
+  private remerge(): void {
+    if (this.inBackground) {
+      this.mergeDue = true;
+      return;
+    }
+    this.mergeDue = false;
+    this.merged = this.withPending(this.raw);
   }
 
   protected secondFollowUpMs(): number | null {

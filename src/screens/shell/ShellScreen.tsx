@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import type { RefusedPayment } from '../../state/app-state';
-import { BackgroundUpdates, useAppState } from '../../state/use-app-state';
+import { BackgroundUpdates, useAppStateValue } from '../../state/use-app-state';
+import { afterPaint } from '../../util/after-paint';
 import { Money } from '../../util/money';
 import { Icon } from '../../widgets/Icon';
 import { OfflineBanner } from '../../widgets/OfflineBanner';
@@ -14,21 +15,12 @@ function countVisit(counts: readonly number[], index: number): number[] {
   return counts.map((n, i) => (i === index ? n + 1 : n));
 }
 
-/** Runs `callback` once the browser has painted the frame that is being prepared now. */
-function afterPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
-
 /** The signed-in frame: the offline banner, the five tabs kept alive, and the floating bar. */
 export function ShellScreen() {
-  const state = useAppState();
+  // Only what the frame shows: a payment arriving does not draw the frame again.
+  const offline = useAppStateValue((state) => state.offline);
+  const resumes = useAppStateValue((state) => state.resumes);
+  const refusedPayment = useAppStateValue((state) => state.refusedPayment);
   const [selected, setSelected] = useState(0);
   // Built once per shell: switching tabs shows and hides them, never rebuilds them.
   const [screens] = useState(() => shellTabs.map((tab) => <tab.screen key={tab.label} />));
@@ -49,18 +41,17 @@ export function ShellScreen() {
     setBuilt((flags) => (flags[index] ? flags : flags.map((flag, i) => flag || i === index)));
     setVisits((counts) => countVisit(counts, index));
   };
-  const resumes = state.resumes;
   const seenResumes = useRef(resumes);
   useEffect(() => {
     if (resumes === seenResumes.current) return;
     seenResumes.current = resumes;
     setVisits((counts) => countVisit(counts, selected));
   }, [resumes, selected]);
-  useRefusalNotices(state.refusedPayment);
+  useRefusalNotices(refusedPayment);
 
   return (
     <div className="tavro-shell">
-      <OfflineBanner offline={state.offline} />
+      <OfflineBanner offline={offline} />
       <div className="tavro-shell-tabs">
         {shellTabs.map((tab, index) => {
           const active = index === selected;
