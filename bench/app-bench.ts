@@ -7,7 +7,16 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
-import { allowNotificationAccess, hero, panel, postCredit, signIn, tab } from '../e2e/live-journey-kit';
+import {
+  allowNotificationAccess,
+  creditTaken,
+  fillCredit,
+  hero,
+  panel,
+  postCredit,
+  signIn,
+  tab,
+} from '../e2e/live-journey-kit';
 import { frameProbeScript, type ProbeSample, readySignalScript, type ShownTab } from './page-probes';
 import { median, percentile } from './stats';
 
@@ -80,17 +89,21 @@ function rupeesText(paise: number): string {
   return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
 }
 
-/** Posts DETECTIONS credits while `shown` is the tab on screen; `first` numbers their amounts apart. */
+/**
+ * Posts DETECTIONS credits while `shown` is the tab on screen; `first` numbers their amounts apart. Each is
+ * posted from the keyboard, and nothing of the benchmark looks at the page until the credit is on screen.
+ */
 async function detectionToScreen(page: Page, shown: ShownTab, first: number): Promise<ProbeSample[]> {
   const before = await page.evaluate(() => window.__tavroProbe.samples.length);
   for (let i = 1; i <= DETECTIONS; i += 1) {
     const paise = 200_000 + (first + i) * 101;
+    await fillCredit(page, { amount: (paise / 100).toFixed(2), payer: 'Bench Payer', utr: '' });
     await page.evaluate((amount) => window.__tavroProbe.arm(amount.text, amount.paise, amount.tab), {
       text: rupeesText(paise),
       paise,
       tab: shown,
     });
-    await postCredit(page, { amount: (paise / 100).toFixed(2), payer: 'Bench Payer', utr: '' });
+    await panel(page).getByLabel('UTR').press('Enter');
     await page
       .waitForFunction((count) => window.__tavroProbe.samples.length >= count, before + i, {
         timeout: 30_000,
@@ -102,6 +115,7 @@ async function detectionToScreen(page: Page, shown: ShownTab, first: number): Pr
         );
         throw error;
       });
+    await creditTaken(page);
     // Let the upload and its reloads pass, so each detection meets a quiet screen.
     await page.waitForTimeout(400);
   }
@@ -228,12 +242,18 @@ async function main(): Promise<void> {
     });
     await context.addInitScript({ content: pageScript(frameProbeScript) });
     await context.addInitScript({ content: pageScript(readySignalScript) });
+    const setup = await context.newPage();
+    await setup.goto(server.url);
+    await signIn(setup, server);
+    await allowNotificationAccess(setup);
+    await setup.close();
+    // A phone has no pointer: the measured page opens afresh (the session and the phone's settings stay) and
+    // is driven from the keyboard, so no hover tracking runs in its frames.
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(server.url);
-    await signIn(page, server);
-    await allowNotificationAccess(page);
-    await tab(page, 'Home').click();
+    await hero(page).waitFor({ timeout: 30_000 });
+    await allowNotificationAccessIfAsked(page);
 
     if (parts.has('detection')) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -256,7 +276,7 @@ async function main(): Promise<void> {
         })()`);
       }
       const samples = await detectionToScreen(page, 'home', 0);
-      await tab(page, 'Activity').click();
+      await tab(page, 'Activity').press('Enter');
       await page.locator('ul[aria-label="Payments"]').waitFor();
       samples.push(...(await detectionToScreen(page, 'activity', DETECTIONS)));
       await tab(page, 'Home').click();

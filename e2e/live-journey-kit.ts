@@ -47,15 +47,32 @@ export interface PostedCredit {
   utr?: string;
 }
 
-/** Posts a credit notification from the panel and waits until the phone has taken it. */
-export async function postCredit(page: Page, credit: PostedCredit): Promise<void> {
-  const form = panel(page).getByRole('form', { name: 'Post a payment notification' });
+function creditForm(page: Page): Locator {
+  return panel(page).getByRole('form', { name: 'Post a payment notification' });
+}
+
+/** Fills the panel's form with a credit notification, without posting it. */
+export async function fillCredit(page: Page, credit: PostedCredit): Promise<void> {
+  const form = creditForm(page);
   await form.getByLabel('App').selectOption({ label: credit.app ?? 'PhonePe' });
   await form.getByLabel('Amount').fill(credit.amount);
   await form.getByLabel('Payer').fill(credit.payer);
   await form.getByLabel('UTR').fill(credit.utr ?? '');
-  await form.getByRole('button', { name: 'Post notification' }).click();
-  await form.getByRole('button', { name: 'Post notification' }).and(page.locator(':enabled')).waitFor();
+}
+
+/** Waits until the panel can post again: the phone has taken the last notification. */
+export async function creditTaken(page: Page): Promise<void> {
+  await creditForm(page)
+    .getByRole('button', { name: 'Post notification' })
+    .and(page.locator(':enabled'))
+    .waitFor();
+}
+
+/** Posts a credit notification from the panel and waits until the phone has taken it. */
+export async function postCredit(page: Page, credit: PostedCredit): Promise<void> {
+  await fillCredit(page, credit);
+  await creditForm(page).getByRole('button', { name: 'Post notification' }).click();
+  await creditTaken(page);
 }
 
 /** Waits until the phone has uploaded every detection it queued. */

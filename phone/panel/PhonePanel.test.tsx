@@ -66,7 +66,7 @@ describe('PhonePanel', () => {
     await panel();
     await user.click(screen.getByRole('switch', { name: 'Phone offline' }));
     expect(t.phone.getSnapshot().offline).toBe(true);
-    expect(screen.getByText(/Offline/)).toBeInTheDocument();
+    expect(await screen.findByText(/Offline/)).toBeInTheDocument();
   });
 
   it('opens the notification access settings', async () => {

@@ -76,16 +76,39 @@ function describeUploader(state: PhoneSnapshot): string {
 }
 
 /**
- * The phone's state, followed at low priority: the panel belongs to the phone, not to the app, and its
- * redraws must not hold up the frame in which the app shows what the phone just heard.
+ * The phone's state, followed at low priority once the page has painted: the panel belongs to the phone,
+ * not to the app, and its redraws must not hold up the frame in which the app shows what the phone just
+ * heard.
  */
 function usePhoneSnapshot(phone: Phone): PhoneSnapshot {
   const [snapshot, setSnapshot] = useState(phone.getSnapshot);
   useEffect(() => {
-    const follow = () => startTransition(() => setSnapshot(phone.getSnapshot()));
+    let frame: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const redraw = () => {
+      frame = null;
+      timer = null;
+      startTransition(() => setSnapshot(phone.getSnapshot()));
+    };
+    const follow = () => {
+      if (frame !== null || timer !== null) return;
+      if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+        frame = requestAnimationFrame(() => {
+          frame = null;
+          timer = setTimeout(redraw, 0);
+        });
+      } else {
+        timer = setTimeout(redraw, 0);
+      }
+    };
     // Whatever changed between the first render and now.
-    follow();
-    return phone.subscribe(follow);
+    redraw();
+    const stop = phone.subscribe(follow);
+    return () => {
+      stop();
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [phone]);
   return snapshot;
 }

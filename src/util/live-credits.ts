@@ -163,6 +163,8 @@ interface MergeHistory {
   lastKept: LiveCredit[];
   /** Each kept credit's row, made once: an unchanged payment keeps one row object from merge to merge. */
   rows: WeakMap<LiveCredit, TransactionRow>;
+  /** What the match reads of each credit and server row seen, read once (both are never changed). */
+  facts: WeakMap<object, MatchFacts>;
 }
 
 const RETIRED_LIMIT = 100;
@@ -172,7 +174,7 @@ function historyOf(credits: LiveCredit[]): MergeHistory {
   const holder = credits as LiveCredit[] & { [historyKey]?: MergeHistory };
   const existing = holder[historyKey];
   if (existing) return existing;
-  const fresh: MergeHistory = { retired: [], lastKept: [], rows: new WeakMap() };
+  const fresh: MergeHistory = { retired: [], lastKept: [], rows: new WeakMap(), facts: new WeakMap() };
   if (Object.isExtensible(credits)) {
     Object.defineProperty(credits, historyKey, { value: fresh, enumerable: false });
   }
@@ -193,7 +195,16 @@ function creditsListedByServer(
   rows: ReadonlyArray<TransactionRow>,
   live: ReadonlyArray<LiveCredit>,
   retired: ReadonlyArray<LiveCredit>,
+  known: WeakMap<object, MatchFacts>,
 ): Set<LiveCredit> {
+  const factsOf = <T extends object>(item: T, read: (item: T) => MatchFacts): MatchFacts => {
+    let facts = known.get(item);
+    if (facts === undefined) {
+      facts = read(item);
+      known.set(item, facts);
+    }
+    return facts;
+  };
   // Copies of one server row (same id) are one payment; rows without an id each stand alone.
   const groups = new Map<unknown, TransactionRow[]>();
   for (const row of rows) {
@@ -201,10 +212,12 @@ function creditsListedByServer(
     const key = id === '' ? row : `id:${id}`;
     groups.set(key, [...(groups.get(key) ?? []), row]);
   }
-  const nodes = [...groups.values()].map((node) => node.map(rowFacts));
+  const nodes = [...groups.values()].map((node) =>
+    node.map((row) => (typeof row === 'object' && row !== null ? factsOf(row, rowFacts) : rowFacts(row))),
+  );
   const candidates = [...live, ...retired];
   const distances = candidates.map((credit) => {
-    const facts = creditFacts(credit);
+    const facts = factsOf(credit, creditFacts);
     return nodes.map((node) => {
       const found = node.map((row) => factsDistance(row, facts)).filter((d) => d !== null);
       return found.length > 0 ? Math.min(...found) : null;
@@ -253,7 +266,7 @@ export function mergeLiveCredits(
   const retiredIds = new Set(history.retired.map((credit) => credit.localId));
   // The same detection delivered again after it was listed is already accounted for.
   const live = credits.filter((credit) => !retiredIds.has(credit.localId));
-  const listed = creditsListedByServer(serverRows, live, history.retired);
+  const listed = creditsListedByServer(serverRows, live, history.retired, history.facts);
   const kept = live.filter((credit) => !listed.has(credit));
   retire(
     history,

@@ -123,6 +123,35 @@ describe('entrance motions', () => {
     expect(wrapperOf('row').style.transform).toBe('');
   });
 
+  test('Arrive plays again when it shows something new that has just arrived, and not otherwise', () => {
+    const view = render(
+      <Arrive animate showing="a">
+        <span>row</span>
+      </Arrive>,
+    );
+    act(() => vi.advanceTimersByTime(600));
+    expect(wrapperOf('row').style.opacity).toBe('1');
+    const box = wrapperOf('row');
+    view.rerender(
+      <Arrive animate showing="b">
+        <span>row</span>
+      </Arrive>,
+    );
+    // The same box, from the start of the motion.
+    expect(wrapperOf('row')).toBe(box);
+    expect(box.style.opacity).toBe('0');
+    expect(box.style.transform).toBe('translateY(18px)');
+    act(() => vi.advanceTimersByTime(600));
+    expect(box.style.opacity).toBe('1');
+    view.rerender(
+      <Arrive animate={false} showing="c">
+        <span>row</span>
+      </Arrive>,
+    );
+    expect(box.style.opacity).toBe('1');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   test('under StrictMode the double effect run still ends at rest and leaves no frames behind', () => {
     const { unmount } = render(
       <StrictMode>

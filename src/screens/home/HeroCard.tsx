@@ -66,7 +66,7 @@ function useCountingFigure(target: number, parts: FigureParts): void {
 }
 
 /** The decorative gold lines behind the hero's figure. */
-function HeroLines() {
+const HeroLines = memo(function HeroLines() {
   return (
     <svg
       aria-hidden="true"
@@ -84,7 +84,7 @@ function HeroLines() {
       </g>
     </svg>
   );
-}
+});
 
 /** Today's detected total, counting up when it grows, with the confirmed total and the live state. */
 export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps) {

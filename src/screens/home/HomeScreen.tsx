@@ -123,7 +123,7 @@ export function HomeScreen() {
           )}
         </FadeRise>
         {latest !== null ? (
-          <Arrive key={paymentKey(latest)} animate={isFresh(latest)}>
+          <Arrive showing={paymentKey(latest)} animate={isFresh(latest)}>
             <LatestPayment row={latest} confirm={confirm} />
           </Arrive>
         ) : null}
