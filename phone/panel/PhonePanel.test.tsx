@@ -47,9 +47,8 @@ describe('PhonePanel', () => {
     await user.click(form.getByRole('button', { name: 'Post notification' }));
     await waitFor(() => expect(t.events).toHaveLength(1));
     expect(t.events[0]).toMatchObject({ disposition: 'DEBIT', title: 'Payment successful' });
-    // The panel follows the phone at low priority.
-    expect(await screen.findByText(/^DEBIT:/)).toBeInTheDocument();
     expect(screen.getByTestId('phone-pending-uploads')).toHaveTextContent('0');
+    expect(screen.getByText(/^DEBIT:/)).toBeInTheDocument();
   });
 
   it('says what is wrong with an amount instead of posting', async () => {
@@ -66,7 +65,7 @@ describe('PhonePanel', () => {
     await panel();
     await user.click(screen.getByRole('switch', { name: 'Phone offline' }));
     expect(t.phone.getSnapshot().offline).toBe(true);
-    expect(await screen.findByText(/Offline/)).toBeInTheDocument();
+    expect(screen.getByText(/Offline/)).toBeInTheDocument();
   });
 
   it('opens the notification access settings', async () => {

@@ -1,4 +1,4 @@
-import { type FormEvent, startTransition, useEffect, useId, useState } from 'react';
+import { type FormEvent, memo, useId, useState, useSyncExternalStore } from 'react';
 import type { Phone, PhoneSnapshot } from '../index';
 import { formatPaiseForDisplay } from '../parser/amount';
 import { creditNotification, PANEL_APPS, randomUtr, typedRupeesToPaise } from './notification-templates';
@@ -76,85 +76,11 @@ function describeUploader(state: PhoneSnapshot): string {
 }
 
 /**
- * The phone's state, followed at low priority once the page has painted: the panel belongs to the phone,
- * not to the app, and its redraws must not hold up the frame in which the app shows what the phone just
- * heard.
- */
-function usePhoneSnapshot(phone: Phone): PhoneSnapshot {
-  const [snapshot, setSnapshot] = useState(phone.getSnapshot);
-  useEffect(() => {
-    let frame: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const redraw = () => {
-      frame = null;
-      timer = null;
-      startTransition(() => setSnapshot(phone.getSnapshot()));
-    };
-    const follow = () => {
-      if (frame !== null || timer !== null) return;
-      if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
-        frame = requestAnimationFrame(() => {
-          frame = null;
-          timer = setTimeout(redraw, 0);
-        });
-      } else {
-        timer = setTimeout(redraw, 0);
-      }
-    };
-    // Whatever changed between the first render and now.
-    redraw();
-    const stop = phone.subscribe(follow);
-    return () => {
-      stop();
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [phone]);
-  return snapshot;
-}
-
-/**
  * The phone's controls beside the app: posts payment notifications and shows what the native side did
  * with them. The page decides where it sits (beside the app, or behind a "Phone" button).
  */
 export function PhonePanel({ phone }: { phone: Phone }) {
-  const state = usePhoneSnapshot(phone);
-  const [form, setForm] = useState<FormState>(EMPTY_FORM);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const id = useId();
-  const field = (key: keyof FormState) => ({
-    id: `${id}-${key}`,
-    value: form[key],
-    onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value })),
-  });
-  const raw = form.title.trim() !== '' || form.text.trim() !== '';
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    setError(null);
-    let title = form.title;
-    let text = form.text;
-    if (!raw) {
-      const amountPaise = typedRupeesToPaise(form.amount);
-      if (amountPaise === null) {
-        setError('Enter an amount in rupees, like 250 or 1,250.50, or a title and text.');
-        return;
-      }
-      ({ title, text } = creditNotification({ ...form, amountPaise }));
-    }
-    setBusy(true);
-    try {
-      await phone.postNotification({ packageName: form.packageName, title, text });
-      setForm((f) => ({ ...f, utr: f.utr ? randomUtr() : '' }));
-    } catch (e) {
-      setError(`Could not post the notification: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  }
-
+  const state = useSyncExternalStore(phone.subscribe, phone.getSnapshot);
   const spoken = state.lastAnnouncement;
   return (
     <div className="phone-panel">
@@ -201,6 +127,57 @@ export function PhonePanel({ phone }: { phone: Phone }) {
         {spoken?.voiceWarning && <p className="phone-panel-warn">{String(spoken.voiceWarning)}</p>}
       </section>
 
+      <PostForm phone={phone} />
+      <p className="phone-panel-result" aria-live="polite">
+        {describePost(state.lastPost)}
+      </p>
+    </div>
+  );
+}
+
+/**
+ * The form that posts notifications; it has state of its own only, so the phone's changes (a post taken,
+ * an upload, a phrase spoken) redraw the status above it and not the form.
+ */
+const PostForm = memo(function PostForm({ phone }: { phone: Phone }) {
+  const [form, setForm] = useState<FormState>(EMPTY_FORM);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const id = useId();
+  const field = (key: keyof FormState) => ({
+    id: `${id}-${key}`,
+    value: form[key],
+    onChange: (e: { target: { value: string } }) => setForm((f) => ({ ...f, [key]: e.target.value })),
+  });
+  const raw = form.title.trim() !== '' || form.text.trim() !== '';
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setError(null);
+    let title = form.title;
+    let text = form.text;
+    if (!raw) {
+      const amountPaise = typedRupeesToPaise(form.amount);
+      if (amountPaise === null) {
+        setError('Enter an amount in rupees, like 250 or 1,250.50, or a title and text.');
+        return;
+      }
+      ({ title, text } = creditNotification({ ...form, amountPaise }));
+    }
+    setBusy(true);
+    try {
+      await phone.postNotification({ packageName: form.packageName, title, text });
+      setForm((f) => ({ ...f, utr: f.utr ? randomUtr() : '' }));
+    } catch (e) {
+      setError(`Could not post the notification: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <>
       <div className="phone-panel-presets">
         {PRESETS.map((preset) => (
           <button
@@ -247,9 +224,6 @@ export function PhonePanel({ phone }: { phone: Phone }) {
           Post notification
         </button>
       </form>
-      <p className="phone-panel-result" aria-live="polite">
-        {describePost(state.lastPost)}
-      </p>
-    </div>
+    </>
   );
-}
+});

@@ -1,4 +1,3 @@
-import { rem, TavroColors } from '../theme/tokens';
 import { PaymentAppMark } from './PaymentAppMark';
 import { StatusChip } from './StatusChip';
 import { StatusTone } from './status-tone';
@@ -46,34 +45,15 @@ export function TransactionCard({
     <>
       <PaymentAppMark provider={provider} size={34} />
       <span className="tavro-transaction-card-text">
-        <span
-          data-part="title"
-          style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
+        <span data-part="title" className="tavro-transaction-card-title">
           {title}
         </span>
-        <span
-          data-part="detail"
-          style={{
-            marginTop: 2,
-            color: TavroColors.muted,
-            fontSize: rem(12),
-            lineHeight: 1.3,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-          }}
-        >
+        <span data-part="detail" className="tavro-transaction-card-detail">
           {detail}
         </span>
       </span>
       <span className="tavro-transaction-card-end">
-        <span
-          data-part="amount"
-          style={{ fontSize: rem(15), fontWeight: 800, textAlign: 'right', whiteSpace: 'nowrap' }}
-        >
+        <span data-part="amount" className="tavro-transaction-card-amount">
           {amountLabel}
         </span>
         <span className="tavro-transaction-card-status">
