@@ -245,24 +245,24 @@ describe('payment requests', () => {
     await paid.waitFor({ timeout: 15_000 });
     await paid.getByText('from Anita Rao').waitFor();
     expect(await qr.count()).toBe(0);
-    expect(await detail.locator('[data-tone]').getByText('Paid', { exact: true }).count()).toBe(1);
+    expect(await detail.getByText('PAID', { exact: true }).count()).toBe(1);
     expect(await detail.getByRole('button', { name: 'Cancel request' }).count()).toBe(0);
     await atPhoneSizes(page, 'requests-paid');
 
     await detail.getByRole('button', { name: 'Back' }).click();
     await heading(page, 'Payment requests').waitFor();
     const anita = requestCards(page).filter({ hasText: 'Anita Rao · ₹150.00' });
-    await anita.getByText(`Paid · ${created.displayRef}`).waitFor();
+    await anita.getByText(`PAID · ${created.displayRef}`).waitFor();
 
     // The other request is still open: cancelled from its detail, the list says so.
     const big = requestCards(page).filter({ hasText: '₹2,00,000.00' });
-    await big.getByText(/^Waiting for payment · PR-/).waitFor();
+    await big.getByText(/^OPEN · PR-/).waitFor();
     await atPhoneSizes(page, 'requests-list');
     await big.getByRole('button').click();
     await heading(page, 'Collect payment').waitFor();
     await topPage(page).getByRole('button', { name: 'Cancel request' }).click();
     await heading(page, 'Payment requests').waitFor();
-    await big.getByText(/^Cancelled · PR-/).waitFor();
+    await big.getByText(/^CANCELLED · PR-/).waitFor();
 
     // Activity lists the payment once, matched to the request.
     await topPage(page).getByRole('button', { name: 'Back' }).click();

@@ -188,19 +188,19 @@ describe('detector controls', () => {
     const cards = page.getByRole('list', { name: 'Detections' }).getByRole('listitem');
     await cards.first().waitFor();
     const credit = cards.filter({ hasText: 'Diag Credit' });
-    expect(await cards.first().textContent()).toContain('Money sent, not received');
+    expect(await cards.first().textContent()).toContain('DEBIT');
     expect(await cards.first().textContent()).toContain('Chai Point');
     expect(await credit.count()).toBe(1);
-    expect(await credit.textContent()).toContain('Payment detected');
+    expect(await credit.textContent()).toContain('CANDIDATE_CREDIT');
     expect(await credit.textContent()).toContain('712300000009');
 
     await setPhoneOffline(page, false);
     await expect.poll(() => cards.first().textContent(), { timeout: 30_000 }).toContain('Diag Credit');
     expect(await credit.count()).toBe(1);
     const updated = await credit.textContent();
-    expect(updated).toContain('Payment detected');
+    expect(updated).toContain('CANDIDATE_CREDIT');
     expect(updated).toContain('₹333');
     expect(updated).toContain('712300000009');
-    expect(await cards.nth(1).textContent()).toContain('Money sent, not received');
+    expect(await cards.nth(1).textContent()).toContain('DEBIT');
   });
 });

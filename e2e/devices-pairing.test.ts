@@ -35,10 +35,9 @@ describe('pairing a shared shop phone', () => {
     const a = await phone();
     await page(a).homeAction('Devices');
     await topPage(a).getByRole('heading', { name: 'Connected devices' }).waitFor();
-    // The phone in hand goes by its name in the list, never by its device id.
-    await topPage(a)
-      .getByText(/^This phone · .+/)
-      .waitFor();
+    const aCard = topPage(a).getByText(/^This phone · dev_/);
+    await aCard.waitFor();
+    const aId = (await aCard.textContent())?.replace('This phone · ', '') ?? '';
     await topPage(a)
       .getByText(/^Heartbeat ok · pending \d+$/)
       .waitFor({ timeout: 20_000 });
@@ -69,11 +68,15 @@ describe('pairing a shared shop phone', () => {
     await b.getByLabel('Pairing code').fill(code);
     await b.getByRole('button', { name: 'Claim code' }).click();
     await b.getByRole('heading', { name: 'Waiting for approval' }).waitFor();
-    await b.getByText(/^On the phone that made the code, approve this phone/).waitFor();
+    const waitingText = b.getByText(/^Approve this device \(dev_/);
+    await waitingText.waitFor();
+    const bId = /\((dev_[^)]+)\)/.exec((await waitingText.textContent()) ?? '')?.[1] ?? '';
+    expect(bId).not.toBe('');
+    expect(bId).not.toBe(aId);
     await settledSnap(b, 'pairing-waiting');
     // The claim made B a device of its own, apart from every phone the workspace had.
     const claims = (await workspaceDevices()).filter((device) => !before.has(device.id));
-    expect(claims).toEqual([expect.objectContaining({ status: 'PENDING_APPROVAL' })]);
+    expect(claims).toEqual([expect.objectContaining({ id: bId, status: 'PENDING_APPROVAL' })]);
 
     // A's list refreshes by itself while the code shows, and the claim appears with what B sent.
     const waiting = topPage(a).getByRole('list', { name: 'Waiting for approval' });
@@ -87,10 +90,8 @@ describe('pairing a shared shop phone', () => {
     await expectShellOnHome(b);
     await tab(b, 'More').click();
     await b.getByRole('button', { name: /^Devices/ }).click();
-    await topPage(b).getByText('This phone', { exact: true }).first().waitFor();
-    expect(await workspaceDevices()).toContainEqual(
-      expect.objectContaining({ id: claims[0].id, status: 'ACTIVE' }),
-    );
+    await topPage(b).getByText(`This phone · ${bId}`).waitFor();
+    expect(await workspaceDevices()).toContainEqual(expect.objectContaining({ id: bId, status: 'ACTIVE' }));
     await topPage(b)
       .getByText(/^Heartbeat ok · pending \d+$/)
       .waitFor({ timeout: 20_000 });

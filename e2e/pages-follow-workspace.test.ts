@@ -105,7 +105,7 @@ describe('pages open on one phone follow what the other phone does', () => {
     await owner.setViewportSize({ width: 1280, height: 900 });
 
     await backTo(owner, 'Payment requests');
-    await expect.poll(() => requestCard(owner, 'Farida K').textContent()).toContain('Paid');
+    await expect.poll(() => requestCard(owner, 'Farida K').textContent()).toContain('PAID');
   });
 
   it('lists a request made elsewhere in the owner’s open list, and shows it cancelled on the counter phone', async () => {
@@ -123,10 +123,10 @@ describe('pages open on one phone follow what the other phone does', () => {
     await topPage(counter).getByRole('button', { name: 'Cancel request' }).click();
     await heading(counter, 'Payment requests').waitFor();
 
-    await detail.getByText('Cancelled', { exact: true }).waitFor({ timeout: 10_000 });
+    await detail.getByText('CANCELLED', { exact: true }).waitFor({ timeout: 10_000 });
     expect(await detail.getByRole('button', { name: 'Cancel request' }).count()).toBe(0);
     await backTo(owner, 'Payment requests');
-    await expect.poll(() => requestCard(owner, 'Ravi P').textContent()).toContain('Cancelled');
+    await expect.poll(() => requestCard(owner, 'Ravi P').textContent()).toContain('CANCELLED');
     await closePage(owner, 'Payment requests');
     await closePage(counter, 'Payment requests');
   });

@@ -76,7 +76,7 @@ describe('phase router', () => {
     const field = await screen.findByLabelText('Pairing code');
     await userEvent.type(field, '123456');
     await userEvent.click(screen.getByRole('button', { name: 'Claim code' }));
-    expect(await screen.findByRole('heading', { name: 'Waiting for approval' })).toBeInTheDocument();
+    expect(await screen.findByText(/Approve this device \(dev-9\)/)).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByLabelText('Pairing code')).not.toBeInTheDocument());
   });
 });

@@ -146,8 +146,8 @@ describe('an open payment request', () => {
 
   it.each([
     ['PAID', 'Paid'],
-    ['CANCELLED', 'Cancelled'],
-    ['EXPIRED', 'Expired'],
+    ['CANCELLED', 'CANCELLED'],
+    ['EXPIRED', 'EXPIRED'],
   ])('shows %s decided on another phone without being reopened', async (status, shown) => {
     let list: unknown[] = [open];
     const server = new FakeMerchantServer().on('GET', REQUESTS, () => ok(list));

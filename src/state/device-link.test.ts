@@ -226,23 +226,22 @@ describe('pairing by code', () => {
     expect(server.requestsTo('GET', PAIR_STATUS)).toHaveLength(5);
   });
 
-  it.each([
-    ['REJECTED', 'rejected'],
-    ['REVOKED', 'revoked'],
-    ['EXPIRED', 'expired'],
-  ])('a device %s while waiting goes back to the code entry', async (status, word) => {
-    const { state, server } = await readyToPair();
-    server.on('POST', PAIR, ok({ claimToken: 'c-1' }));
-    server.on('GET', PAIR_STATUS, ok({ deviceStatus: status }));
+  it.each(['REJECTED', 'REVOKED', 'EXPIRED'])(
+    'a device %s while waiting goes back to the code entry',
+    async (status) => {
+      const { state, server } = await readyToPair();
+      server.on('POST', PAIR, ok({ claimToken: 'c-1' }));
+      server.on('GET', PAIR_STATUS, ok({ deviceStatus: status }));
 
-    await state.claimPairingCode('123456');
-    await tick(2_000);
+      await state.claimPairingCode('123456');
+      await tick(2_000);
 
-    expect(state.phase).toBe(AppPhase.pairing);
-    expect(state.message).toBe(`Device was ${word}`);
-    await tick(10_000);
-    expect(server.requestsTo('GET', PAIR_STATUS)).toHaveLength(1);
-  });
+      expect(state.phase).toBe(AppPhase.pairing);
+      expect(state.message).toBe(`Device was ${status}`);
+      await tick(10_000);
+      expect(server.requestsTo('GET', PAIR_STATUS)).toHaveLength(1);
+    },
+  );
 
   it.each([
     { who: 'a signed-in user', stored: storedUser, phase: AppPhase.shell },

@@ -1,7 +1,6 @@
 import { paymentAppName } from '../../common/payment-apps';
 import { ApiException, type JsonObject } from '../api/api-client';
 import { osVersionText } from '../util/os-version';
-import { deviceStatusWords } from '../util/status-words';
 import { asText } from '../util/text';
 import type { AppServices } from './app-core';
 import { AppPhase } from './app-phase';
@@ -419,7 +418,7 @@ export class DeviceLink {
       if (status !== null && CLAIM_ENDING_STATUSES.has(status)) {
         this.stopApprovalPoll();
         this.claimToken = null;
-        core.message = `Device was ${deviceStatusWords(status).toLowerCase()}`;
+        core.message = `Device was ${status}`;
         core.phase = AppPhase.pairing;
       }
       core.notify();

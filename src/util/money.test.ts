@@ -6,7 +6,6 @@ import {
   confirmationLabel,
   detectionLabel,
   formatIstEpoch,
-  friendlyDate,
   friendlyProvider,
   friendlyWhen,
   istNow,
@@ -212,27 +211,6 @@ describe('friendlyWhen', () => {
     [1700000000000, '1700000000000'],
   ])('falls back for %j', (text, shown) => {
     expect(friendlyWhen(text)).toBe(shown);
-  });
-});
-
-describe('friendlyWhen without seconds', () => {
-  it('drops the seconds and keeps the IST day', () => {
-    vi.spyOn(Date, 'now').mockReturnValue(Date.parse('2025-03-05T06:00:00Z'));
-    expect(friendlyWhen('2025-03-05T08:44:59Z', { seconds: false })).toBe('Today · 14:14 IST');
-    expect(friendlyWhen('2025-03-06T08:44:59Z', { seconds: false })).toBe('6 Mar · 14:14 IST');
-    expect(friendlyWhen('', { seconds: false })).toBe('Just now');
-  });
-});
-
-describe('friendlyDate', () => {
-  it.each([
-    ['a time late on the UTC day, which is the next IST day', '2027-01-08T20:00:00Z', '9 Jan 2027'],
-    ['an ISO time with milliseconds', '2027-01-09T07:00:10.071Z', '9 Jan 2027'],
-    ['the last IST moment of a year', '2025-12-31T18:29:59Z', '31 Dec 2025'],
-    ['an unreadable text, as given', 'next month', 'next month'],
-    ['nothing', undefined, ''],
-  ])('reads %s', (_, text, shown) => {
-    expect(friendlyDate(text)).toBe(shown);
   });
 });
 

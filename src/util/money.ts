@@ -114,27 +114,15 @@ export function formatIstEpoch(epochMs: number, options: { seconds?: boolean } =
   return `${dayAndMonth(civil)} · ${clock(civil, options.seconds ?? false)} IST`;
 }
 
-/**
- * "Today · 09:15:02 IST", or "4 Mar · 09:15:02 IST" for another IST day; unreadable text as given.
- * Without seconds ("Today · 09:15 IST") for times a person plans by, such as an expiry.
- */
-export function friendlyWhen(text: unknown, options: { seconds?: boolean } = {}): string {
+/** "Today · 09:15:02 IST", or "4 Mar · 09:15:02 IST" for another IST day; unreadable text as given. */
+export function friendlyWhen(text: unknown): string {
   const raw = textOf(text);
   const epochMs = parseIsoEpochMs(raw);
   if (epochMs === null) return raw === '' ? 'Just now' : raw;
   const civil = toIst(new Date(epochMs));
   const now = istNow();
   const today = civil.year === now.year && civil.month === now.month && civil.day === now.day;
-  return `${today ? 'Today' : dayAndMonth(civil)} · ${clock(civil, options.seconds ?? true)} IST`;
-}
-
-/** "9 Jan 2027": the IST calendar day of a time text, with its year; unreadable text as given. */
-export function friendlyDate(text: unknown): string {
-  const raw = textOf(text);
-  const epochMs = parseIsoEpochMs(raw);
-  if (epochMs === null) return raw;
-  const civil = toIst(new Date(epochMs));
-  return `${dayAndMonth(civil)} ${civil.year}`;
+  return `${today ? 'Today' : dayAndMonth(civil)} · ${clock(civil, true)} IST`;
 }
 
 /** "42s ago", "5m ago", "3h ago" within a day; older or unreadable times as `friendlyWhen` shows them. */

@@ -1,5 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
-import type { AppState } from '../../state/app-state';
+import { type ReactNode, useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { asText } from '../../util/text';
@@ -16,7 +15,7 @@ import { toast } from '../../widgets/toasts';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { useWorkspaceReload } from '../../widgets/workspace-reload';
-import { AccountView, accountFlagWords, fmtInstant, methodWords } from './account-view';
+import { AccountView, fmtInstant } from './account-view';
 import { QrStandee } from './QrStandee';
 import './accounts.css';
 
@@ -30,27 +29,6 @@ export interface AccountDetailScreenProps {
 const orDash = (text: string | null | undefined) =>
   text === null || text === undefined || text === '' ? '—' : text;
 
-/**
- * The name of the account's branch, as the workspace's branch list gives it; the branch id until that
- * list answers, and when it cannot (a shopkeeper knows the branch by its name, not by its id).
- */
-function useBranchName(state: AppState, branchId: string | null): string {
-  const shown = useShown();
-  const [name, setName] = useState<string | null>(null);
-  useEffect(() => {
-    if (!branchId) return;
-    state.merchantApi.branches().then(
-      (branches) => {
-        const branch = branches.map(asRecord).find((record) => asText(record?.id) === branchId);
-        const found = asText(branch?.name)?.trim();
-        if (shown.current && found) setName(found);
-      },
-      () => {},
-    );
-  }, [state, branchId, shown]);
-  return name ?? orDash(branchId);
-}
-
 /** One receiving account in full, with the QR code customers scan to pay it. */
 export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   const state = useAppState();
@@ -58,7 +36,6 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   const newest = useNewestLoad();
   const [shownMap, setShownMap] = useState(map);
   const account = AccountView.of(shownMap);
-  const branch = useBranchName(state, account.branchId);
 
   // A phone of the workspace going online or offline moves the account's detection state: read it again
   // quietly. A failed read, or an account no longer listed, leaves the page as it is.
@@ -81,7 +58,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   };
 
   const connections = account.connections.map((connection) => ({
-    label: methodWords(asText(connection.connectionType)) || 'Connection',
+    label: asText(connection.connectionType) || 'Connection',
     value: [
       connection.active === true ? 'Active' : 'Inactive',
       ...(asText(connection.androidPackageId) ? [asText(connection.androidPackageId)] : []),
@@ -138,7 +115,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
             ['Provider', account.provider],
             ['Provider code', orDash(account.providerCode)],
             ['Method', account.methodLabel],
-            ['Branch', branch],
+            ['Branch', orDash(account.branchId)],
             ['Account ID', orDash(account.id)],
             ['Created', fmtInstant(account.createdAt)],
           ]}
@@ -160,9 +137,7 @@ export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
             ['Linked devices', account.deviceCount === 0 ? 'None' : String(account.deviceCount)],
             [
               'Flags',
-              (account.statusFlags.length === 0 ? ['ACCOUNT_REGISTERED'] : account.statusFlags)
-                .map(accountFlagWords)
-                .join(', '),
+              account.statusFlags.length === 0 ? 'ACCOUNT_REGISTERED' : account.statusFlags.join(', '),
             ],
           ]}
         />

@@ -41,7 +41,7 @@ describe('AccountsScreen', () => {
     const [first, second] = cards();
     expect(first).toHaveTextContent('Counter');
     expect(first).toHaveTextContent('PhonePe · shop@ybl');
-    expect(first).toHaveTextContent('Android notification · Enabled · 3 devices · •••• 9876');
+    expect(first).toHaveTextContent('ANDROID_NOTIFICATION · Enabled · 3 devices · •••• 9876');
     expect(within(first).getByText('Connected')).toHaveAttribute('data-tone', 'ok');
     expect(second).toHaveTextContent('Provider · x@upi');
     expect(within(second).getByText('Disconnected')).toHaveAttribute('data-tone', 'bad');
@@ -161,13 +161,13 @@ describe('AccountDetailScreen', () => {
     for (const label of ['Bank', 'Holder', 'Account (last 4)', 'IFSC'])
       expect(rowValue('Bank reference', label)).toBe('—');
     expect(rowValue('Detection', 'Linked devices')).toBe('3');
-    expect(rowValue('Detection', 'Flags')).toBe('Registered');
+    expect(rowValue('Detection', 'Flags')).toBe('ACCOUNT_REGISTERED');
     expect(['Device 1', 'Device 2', 'Device 3'].map((label) => rowValue('Device IDs', label))).toEqual([
       'd-1',
       'd-2',
       'd-3',
     ]);
-    expect(rowValue('Connections', 'Android notification')).toBe('Active · com.phonepe.app · device d-1');
+    expect(rowValue('Connections', 'ANDROID_NOTIFICATION')).toBe('Active · com.phonepe.app · device d-1');
     expect(rowValue('Connections', 'Connection')).toBe('Inactive');
     expect(screen.queryByRole('note')).toBeNull();
     expect(screen.getByRole('img', { name: 'QR code to pay shop@ybl' })).toBeInTheDocument();
@@ -182,25 +182,6 @@ describe('AccountDetailScreen', () => {
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Copy UPI ID' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Share QR' })).toBeNull();
-  });
-
-  it.each([
-    ['by its name once the branch list has it', ok([{ id: 'br-9', name: 'Station Road' }]), 'Station Road'],
-    ['by its id when the list does not have it', ok([{ id: 'br-1', name: 'Main Bazaar' }]), 'br-9'],
-    ['by its id when the list cannot be read', refuse(503, 'DOWN', 'Resting.'), 'br-9'],
-  ])('names the branch %s', async (_name, reply, shown) => {
-    const server = new FakeMerchantServer().on('GET', '/api/v1/branches', reply);
-    await renderScreen(<AccountDetailScreen map={{ ...counter, branchId: 'br-9' }} />, server);
-    await flush();
-    expect(rowValue('Account', 'Branch')).toBe(shown);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
-
-  it('asks for no branch list for an account without a branch', async () => {
-    const server = new FakeMerchantServer();
-    await renderScreen(<AccountDetailScreen map={counter} />, server);
-    expect(rowValue('Account', 'Branch')).toBe('—');
-    expect(server.requestsTo('GET', '/api/v1/branches')).toHaveLength(0);
   });
 
   it('copies the UPI ID and says so', async () => {

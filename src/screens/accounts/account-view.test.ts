@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StatusTone } from '../../widgets/status-tone';
-import { AccountView, accountCardLine, accountFlagWords, fmtInstant, methodWords } from './account-view';
+import { AccountView, accountCardLine, fmtInstant } from './account-view';
 import { matchProvider, newAccountBody } from './new-account';
 
 describe('AccountView.of', () => {
@@ -99,8 +99,6 @@ describe('AccountView.of', () => {
       connections: [{ connectionType: 'ANDROID_NOTIFICATION', active: true }],
     });
     expect(accountCardLine(view)).toBe('SMS · Enabled · 3 devices · •••• 4321');
-    expect(AccountView.of({ method: 'ANDROID_NOTIFICATION' }).methodLabel).toBe('Android notification');
-    expect(AccountView.of({ method: 'UPI_COLLECT_WEBHOOK' }).methodLabel).toBe('UPI collect webhook');
     expect(accountCardLine(AccountView.of({ deviceIds: ['x'], enabled: false }))).toBe(
       'Android notification · Disabled · 1 device',
     );
@@ -111,19 +109,6 @@ describe('AccountView.of', () => {
     expect([view.bankName, view.holder, view.last4, view.ifsc]).toEqual([null, null, null, null]);
     expect(view.upiLink).toBe('upi://pay?pa=shop%40ybl&pn=Shop%20One');
     expect(AccountView.of({ nickname: 'No id' }).upiLink).toBe('');
-  });
-});
-
-describe('words for account codes', () => {
-  it.each([
-    [accountFlagWords, 'ACCOUNT_REGISTERED', 'Registered'],
-    [accountFlagWords, 'device_listening', 'A phone is listening'],
-    [accountFlagWords, 'KYC_PENDING', 'KYC pending'],
-    [methodWords, 'ANDROID_NOTIFICATION', 'Android notification'],
-    [methodWords, 'BANK_SMS', 'Bank SMS'],
-    [methodWords, '', ''],
-  ])('%#: %j reads %j', (words, code, shown) => {
-    expect(words(code)).toBe(shown);
   });
 });
 

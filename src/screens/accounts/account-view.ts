@@ -1,5 +1,4 @@
 import { asRecord } from '../../state/values';
-import { statusWords } from '../../util/status-words';
 import { asText } from '../../util/text';
 import { StatusTone } from '../../widgets/status-tone';
 
@@ -22,15 +21,6 @@ function firstText(map: AccountMap, keys: readonly string[], fallback: string): 
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((item) => asText(item) ?? '') : [];
 }
-
-/** How the phone hears an account's payments (an account's "method", a connection's type). */
-export const methodWords = statusWords({ ANDROID_NOTIFICATION: 'Android notification' });
-
-/** The server's flags on an account, read out in the detail's "Flags" row. */
-export const accountFlagWords = statusWords({
-  ACCOUNT_REGISTERED: 'Registered',
-  DEVICE_LISTENING: 'A phone is listening',
-});
 
 /** The part of a UPI ID before its first "@". */
 export function vpaName(vpa: string): string {
@@ -107,7 +97,7 @@ export class AccountView {
     this.title = titleOf(map, this.vpa);
     this.provider = firstText(map, ['providerDisplayName', 'provider'], 'Provider');
     this.providerCode = firstText(map, ['providerCode'], '');
-    this.methodLabel = methodWords(firstText(map, ['method', 'collectionMethod'], 'Android notification'));
+    this.methodLabel = firstText(map, ['method', 'collectionMethod'], 'Android notification');
     this.enabled = map.enabled !== false;
     const status = statusOf(map, this.enabled);
     this.statusKey = status.key;

@@ -2,7 +2,6 @@ import { type KeyboardEvent, useCallback, useEffect, useId, useRef, useState } f
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
-import { statusWords } from '../../util/status-words';
 import { textOf } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -34,19 +33,8 @@ export function branchSubtitle(branch: Row): string {
   return field(branch, 'city') || field(branch, 'address');
 }
 
-/** What a team member may do in the workspace. */
-export const roleWords = statusWords({ OWNER: 'Owner', MANAGER: 'Manager', STAFF: 'Staff' });
-
-/** Whether a member can sign in. */
-export const memberStatusWords = statusWords({
-  ACTIVE: 'Active',
-  INVITED: 'Invited',
-  DISABLED: 'Disabled',
-  SUSPENDED: 'Disabled',
-});
-
 export function memberSubtitle(member: Row): string {
-  return `${roleWords(field(member, 'role'))} · ${field(member, 'email')}`;
+  return `${field(member, 'role')} · ${field(member, 'email')}`;
 }
 
 /** "Branches & team": the workspace's branches and its people on two tabs; read-only. */
@@ -171,12 +159,7 @@ function MemberList({ members }: { members: readonly Row[] }) {
           <ListTile
             title={field(member, 'name', 'Member')}
             subtitle={memberSubtitle(member)}
-            trailing={
-              <StatusChip
-                label={memberStatusWords(field(member, 'status', 'active'))}
-                tone={StatusTone.info}
-              />
-            }
+            trailing={<StatusChip label={field(member, 'status', 'active')} tone={StatusTone.info} />}
           />
         </li>
       ))}

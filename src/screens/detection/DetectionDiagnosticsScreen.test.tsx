@@ -46,7 +46,7 @@ describe('diagnostics: records', () => {
     const rig = await showDiagnostics([credit]);
     expect(rig.host.callsTo('getDiagnostics').at(-1)).toEqual({ limit: 40 });
     const [card] = cards();
-    expect(within(card).getByText('Payment detected')).toHaveAttribute('data-ok', 'true');
+    expect(within(card).getByText('CANDIDATE_CREDIT')).toHaveAttribute('data-ok', 'true');
     expect(card).toHaveTextContent('88% confidence');
     expect(card).toHaveTextContent('Credit ₹250 from Asha via PhonePe');
     expect(line(card, 'Amount')).toHaveTextContent('₹250');
@@ -63,12 +63,9 @@ describe('diagnostics: records', () => {
     await showDiagnostics([
       { disposition: 'DEBIT', reason: 'Not a credit: money sent', text: 'Paid ₹40' },
       {},
-      { disposition: 'CASHBACK_OFFER' },
     ]);
-    const [debit, empty, newer] = cards();
-    // A verdict of a newer detector still reads as words.
-    expect(within(newer).getByText('Cashback offer')).toHaveAttribute('data-ok', 'false');
-    expect(within(debit).getByText('Money sent, not received')).toHaveAttribute('data-ok', 'false');
+    const [debit, empty] = cards();
+    expect(within(debit).getByText('DEBIT')).toHaveAttribute('data-ok', 'false');
     expect(debit).toHaveTextContent('Not a credit: money sent');
     expect(debit).toHaveTextContent('0% confidence');
     expect(line(debit, 'Amount')).toHaveTextContent('missing');
@@ -101,18 +98,18 @@ describe('diagnostics: live events', () => {
     await act(async () => rig.host.emit(credit));
     await act(async () => rig.host.emit({ type: 'announcement', localId: 'd-1', disposition: 'X' }));
     expect(cards().map((card) => card.firstElementChild?.firstElementChild?.textContent)).toEqual([
-      'Payment detected',
-      'One-time password',
+      'CANDIDATE_CREDIT',
+      'OTP',
     ]);
     await act(async () => rig.host.emit({ localId: 'old', disposition: 'DEBIT' }));
     await act(async () => rig.host.emit({ type: 'uploaded', localId: 'd-1', transactionId: 't-9' }));
     const [top, second] = cards();
     expect(cards()).toHaveLength(2);
     // The upload says nothing of the amount or payer; the parsed fields stay.
-    expect(within(top).getByText('Payment detected')).toBeInTheDocument();
+    expect(within(top).getByText('CANDIDATE_CREDIT')).toBeInTheDocument();
     expect(line(top, 'Amount')).toHaveTextContent('₹250');
     expect(line(top, 'Payer hint')).toHaveTextContent('Asha');
-    expect(within(second).getByText('Money sent, not received')).toBeInTheDocument();
+    expect(within(second).getByText('DEBIT')).toBeInTheDocument();
   });
 
   it('the flush button schedules the upload and says so', async () => {

@@ -7,7 +7,7 @@ import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
 import { useShown } from '../../widgets/use-shown';
-import { confidencePercent, dispositionWords, withLiveEvent } from './diagnostics-list';
+import { confidencePercent, withLiveEvent } from './diagnostics-list';
 import './detection.css';
 
 const CANDIDATE_CREDIT = 'CANDIDATE_CREDIT';
@@ -112,7 +112,7 @@ function DiagnosticCard({ entry }: { entry: DetectionDiagnostic }) {
     <li className="tavro-card tavro-diagnostic-card">
       <div className="tavro-diagnostic-head">
         <span className="tavro-diagnostic-verdict" data-ok={disposition === CANDIDATE_CREDIT}>
-          {disposition === null ? '—' : dispositionWords(disposition) || '—'}
+          {disposition ?? '—'}
         </span>
         <span className="tavro-diagnostic-confidence">{confidencePercent(entry.confidence)}% confidence</span>
       </div>

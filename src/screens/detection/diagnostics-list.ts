@@ -1,22 +1,5 @@
 import type { ChannelMap } from '../../native/channels';
 import { DetectionDiagnostic } from '../../native/detection-channel';
-import { statusWords } from '../../util/status-words';
-
-/**
- * What the detector made of a notification, in words. A credit it found is only a candidate: nothing
- * here says the bank has it.
- */
-export const dispositionWords = statusWords({
-  CANDIDATE_CREDIT: 'Payment detected',
-  DEBIT: 'Money sent, not received',
-  PAYMENT_REQUEST: 'A request to pay, not a payment',
-  OTP: 'One-time password',
-  PROMOTION: 'Offer or advert',
-  REFUND: 'Refund',
-  FAILED: 'Failed payment',
-  DUPLICATE: 'Already counted',
-  UNCLEAR: 'Not clearly a payment',
-});
 
 /** How many records the screen keeps once live events arrive. */
 export const DIAGNOSTICS_SHOWN = 40;

@@ -3,7 +3,6 @@ import type { AppState } from '../../state/app-state';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
-import { deviceStatusWords } from '../../util/status-words';
 import { textOf } from '../../util/text';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -26,7 +25,6 @@ import {
   deviceTitle,
   isDeviceOnline,
   isPendingApproval,
-  thisPhoneTitle,
 } from './device-records';
 import { type PairingCode, PairingCodePanel } from './PairingCodePanel';
 import './devices.css';
@@ -163,7 +161,7 @@ export function DevicesScreen() {
       <PullToRefresh onRefresh={() => load()} className="tavro-devices-body" label="Devices">
         <div className="tavro-devices-content">
           {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
-          <ThisPhoneCard state={state} records={items} />
+          <ThisPhoneCard state={state} />
           {manages ? (
             pairing !== null ? (
               <PairingCodePanel
@@ -261,7 +259,7 @@ export function DevicesScreen() {
 }
 
 /** This phone as the app state knows it, live with every heartbeat. */
-function ThisPhoneCard({ state, records }: { state: AppState; records: readonly DeviceRecord[] }) {
+function ThisPhoneCard({ state }: { state: AppState }) {
   if (state.deviceId === null) {
     return state.message ? (
       <ListTile
@@ -273,9 +271,9 @@ function ThisPhoneCard({ state, records }: { state: AppState; records: readonly 
   }
   return (
     <ListTile
-      title={thisPhoneTitle(state.deviceId, records)}
+      title={`This phone · ${state.deviceId}`}
       subtitle={`Heartbeat ${state.deviceOnline ? 'ok' : 'down'} · pending ${state.pendingUploads}`}
-      trailing={<StatusChip label={deviceStatusWords(state.deviceStatus ?? 'ACTIVE')} tone={StatusTone.ok} />}
+      trailing={<StatusChip label={state.deviceStatus ?? 'ACTIVE'} tone={StatusTone.ok} />}
     />
   );
 }

@@ -25,36 +25,10 @@ export function deviceTitle(record: DeviceRecord): string {
   return 'Device';
 }
 
-/** "Xiaomi Redmi 12 · Android 14 · app 0.1.0 · last seen 42s ago", every part empty when absent. */
+/** "Xiaomi Redmi 12 · Android 14 · app 0.1.0 · <last heartbeat>", every part empty when absent. */
 export function deviceSubtitle(record: DeviceRecord): string {
-  const heartbeat = present(record.lastHeartbeatAt)
-    ? `last seen ${agoLabel(record.lastHeartbeatAt)}`
-    : 'no heartbeat yet';
-  return `${hardware(record)} · Android ${androidVersion(record)} · app ${part(record, 'appVersion')} · ${heartbeat}`;
-}
-
-/**
- * "Xiaomi Redmi 12": the maker, then the model, unless the model already names the maker ("Samsung
- * Galaxy A14", or the "Android" that stands for both when a phone reports neither).
- */
-function hardware(record: DeviceRecord): string {
-  const maker = part(record, 'manufacturer');
-  const model = part(record, 'model');
-  const named = maker.trim() !== '' && model.toLowerCase().startsWith(maker.trim().toLowerCase());
-  return named ? model : `${maker} ${model}`;
-}
-
-/** The name a phone registers with when it has none of its own; beside "This phone · " it says nothing. */
-const UNNAMED_PHONE = 'This phone';
-
-/**
- * The card of the phone in hand: "This phone · Counter phone" once the server list names it, else
- * "This phone". The device id means nothing to a shopkeeper, so it is not shown.
- */
-export function thisPhoneTitle(deviceId: string, records: readonly DeviceRecord[]): string {
-  const record = records.find((item) => textOf(item.id) === deviceId);
-  const name = record && present(record.name) ? textOf(record.name).trim() : '';
-  return name === '' || name === UNNAMED_PHONE ? UNNAMED_PHONE : `${UNNAMED_PHONE} · ${name}`;
+  const heartbeat = present(record.lastHeartbeatAt) ? textOf(record.lastHeartbeatAt) : 'no heartbeat yet';
+  return `${part(record, 'manufacturer')} ${part(record, 'model')} · Android ${part(record, 'androidVersion')} · app ${part(record, 'appVersion')} · ${heartbeat}`;
 }
 
 export const isPendingApproval = (record: DeviceRecord) => textOf(record.status) === 'PENDING_APPROVAL';

@@ -13,7 +13,7 @@ import {
   storedDevice,
   storedUser,
 } from '../../testing/test-harness';
-import { PAIRING_INSTRUCTION, PairingScreen, WAITING_TEXT } from './PairingScreen';
+import { PairingScreen } from './PairingScreen';
 
 afterEach(() => {
   disposeRigs();
@@ -32,9 +32,8 @@ async function renderPairing(waiting: boolean, server = new FakeMerchantServer()
 }
 
 describe('pairing', () => {
-  it('says where the code comes from and takes at most six digits and nothing else', async () => {
+  it('takes at most six digits and nothing else', async () => {
     await renderPairing(false);
-    expect(screen.getByText(PAIRING_INSTRUCTION)).toBeInTheDocument();
     const field = screen.getByLabelText('Pairing code');
     await userEvent.type(field, '12a3 4-5678');
     expect(field).toHaveValue('123456');
@@ -60,17 +59,13 @@ describe('pairing', () => {
     await waitFor(() => expect(state.phase).toBe(AppPhase.shell));
   });
 
-  it('while waiting, says where to approve, ignores the back arrow and cancels with "Cancel"', async () => {
-    const server = new FakeMerchantServer().on(
-      'POST',
-      '/api/v1/device/pair',
-      ok({ claimToken: 'c-1', deviceId: 'dev_4ea18f9c' }),
-    );
+  it('while waiting, shows "…" for an unknown device, ignores the back arrow and cancels with "Cancel"', async () => {
+    const server = new FakeMerchantServer().on('POST', '/api/v1/device/pair', ok({ claimToken: 'c-1' }));
     const { state } = await renderPairing(true, server);
     await act(() => state.claimPairingCode('123456'));
-    expect(screen.getByText(WAITING_TEXT)).toBeInTheDocument();
-    // The approver never sees the id, so the phone does not show it either.
-    expect(screen.queryByText(/dev_4ea18f9c/)).toBeNull();
+    expect(
+      screen.getByText('Approve this device (…) from the Tavro dashboard. Credentials appear automatically.'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Back' })).toBeDisabled();
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(state.phase).toBe(AppPhase.shell));

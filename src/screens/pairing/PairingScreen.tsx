@@ -7,19 +7,12 @@ import './pairing.css';
 
 const CODE_LENGTH = 6;
 
-/** Where the code comes from: the shop owner or a manager makes it in this app on their own phone. */
-export const PAIRING_INSTRUCTION =
-  "Enter the short-lived code shown on the shop owner's or a manager's phone, under Devices → Pair another phone.";
-/** The approver sees this phone in the list of the phone that made the code. */
-export const WAITING_TEXT =
-  'On the phone that made the code, approve this phone under Devices → Waiting for approval. This phone connects by itself.';
-
 export interface PairingScreenProps {
   /** The waiting view (`awaitingApproval`) instead of the code view (`pairing`). */
   waiting: boolean;
 }
 
-/** Claims a pairing code made on another phone of the shop, then waits while that phone approves this one. */
+/** Claims a pairing code from the merchant dashboard, then waits while the dashboard approves this phone. */
 export function PairingScreen({ waiting }: PairingScreenProps) {
   const state = useAppState();
   return (
@@ -44,7 +37,9 @@ function CodeView() {
   const message = state.message;
   return (
     <div className="tavro-pairing-body">
-      <p className="tavro-pairing-instruction">{PAIRING_INSTRUCTION}</p>
+      <p className="tavro-pairing-instruction">
+        Enter the short-lived code from the Tavro dashboard (or scan the QR).
+      </p>
       <div className="tavro-pairing-code">
         <TextField
           label="Pairing code"
@@ -88,7 +83,10 @@ function WaitingView() {
           aria-label="Waiting"
         />
         <h2 className="tavro-pairing-title">Waiting for approval</h2>
-        <p className="tavro-pairing-text">{WAITING_TEXT}</p>
+        <p className="tavro-pairing-text">
+          Approve this device ({state.deviceId ?? '…'}) from the Tavro dashboard. Credentials appear
+          automatically.
+        </p>
       </div>
       <button type="button" className="tavro-button-outlined" onClick={() => void state.logoutDevice()}>
         Cancel

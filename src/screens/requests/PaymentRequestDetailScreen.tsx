@@ -21,12 +21,10 @@ import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import {
   detailReferenceOf,
   detailStatusOf,
-  expiryOf,
   isOpen,
   NO_UPI_ID,
   payeeOf,
   recordsOf,
-  requestStatusWords,
   vpaSnapshotOf,
 } from './request-fields';
 import { usePaidWatch } from './use-paid-watch';
@@ -152,14 +150,14 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
       <div className="tavro-requests-body">
         <p className="tavro-requests-amount">{amount}</p>
         <div>
-          <StatusChip label={requestStatusWords(status)} tone={StatusTone.info} />
+          <StatusChip label={status} tone={StatusTone.info} />
         </div>
         <dl className="tavro-requests-facts">
           <Fact label="Payee" value={payeeOf(request, businessName, '—')} />
           {vpa !== null ? <Fact label="UPI ID" value={vpa} /> : null}
           <Fact label="Customer" value={asText(request.customerName) ?? asText(request.customer) ?? '—'} />
           <Fact label="Reference" value={detailReferenceOf(request)} />
-          <Fact label="Expires" value={expiryOf(request)} />
+          <Fact label="Expires" value={asText(request.expiresAt) ?? '—'} />
         </dl>
         <p className="tavro-requests-note">
           This QR is a UPI payment for the exact amount. The customer scans it or opens the UPI link in

@@ -14,7 +14,7 @@ import { useRecordList } from '../../widgets/use-record-list';
 import { useShown } from '../../widgets/use-shown';
 import { CreatePaymentRequestScreen } from './CreatePaymentRequestScreen';
 import { PaymentRequestDetailScreen, REQUEST_CANCELLED } from './PaymentRequestDetailScreen';
-import { customerOf, listReferenceOf, listStatusOf, recordsOf, requestStatusWords } from './request-fields';
+import { customerOf, listReferenceOf, listStatusOf, recordsOf } from './request-fields';
 import './requests.css';
 
 type RequestMap = Record<string, unknown>;
@@ -85,7 +85,7 @@ export function PaymentRequestsScreen() {
 
 function RequestCard({ request, onOpen }: { request: RequestMap; onOpen: () => void }) {
   const title = `${customerOf(request)} · ${Money.formatRupeesNumber(request.amount ?? 0)}`;
-  const subtitle = `${requestStatusWords(listStatusOf(request))} · ${listReferenceOf(request)}`;
+  const subtitle = `${listStatusOf(request)} · ${listReferenceOf(request)}`;
   return (
     <button type="button" className="tavro-card tavro-requests-card tavro-tappable" onClick={onOpen}>
       <span className="tavro-requests-card-text">

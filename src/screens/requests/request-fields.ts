@@ -1,6 +1,4 @@
 import { asRecord } from '../../state/values';
-import { friendlyWhen } from '../../util/money';
-import { statusWords } from '../../util/status-words';
 import { asText, parseDecimal } from '../../util/text';
 
 type RequestMap = Record<string, unknown>;
@@ -32,21 +30,6 @@ export const detailStatusOf = (request: RequestMap): string =>
   firstText(request, ['lifecycleStatus', 'status'], 'OPEN');
 
 export const isOpen = (request: RequestMap): boolean => detailStatusOf(request).toUpperCase() === 'OPEN';
-
-/** A request's status in the merchant's words ("OPEN" reads "Waiting for payment"). */
-export const requestStatusWords = statusWords({
-  OPEN: 'Waiting for payment',
-  PAID: 'Paid',
-  EXPIRED: 'Expired',
-  CANCELLED: 'Cancelled',
-  CANCELED: 'Cancelled',
-});
-
-/** "Today · 14:05 IST" for the request's expiry; "—" without one, unreadable text as the server sent it. */
-export function expiryOf(request: RequestMap): string {
-  const text = asText(request.expiresAt);
-  return text === null ? '—' : friendlyWhen(text, { seconds: false });
-}
 
 export const detailReferenceOf = (request: RequestMap): string =>
   firstText(request, ['displayRef', 'reference', 'ref'], '—');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flush, renderScreen } from '../../testing/review-test-rig';
 import { disposeRigs, FakeMerchantServer, ok, type Reply, refuse } from '../../testing/test-harness';
 import { StatusTone } from '../../widgets/status-tone';
-import { invoiceSubtitle, planFigures, SubscriptionScreen, usageChip, usageLine } from './SubscriptionScreen';
+import { invoiceSubtitle, SubscriptionScreen, usageChip, usageLine } from './SubscriptionScreen';
 
 afterEach(() => {
   disposeRigs();
@@ -48,30 +48,14 @@ describe('usage', () => {
   });
 
   it.each([
-    [{ status: 'PAID', total: 999, amount: 1 }, 'Paid · ₹999.00'],
-    [{ status: 'PAID', amount: '1,499.5' }, 'Paid · ₹1,499.50'],
-    [{ status: 'open' }, 'Due · ₹0.00'],
-    [{ status: 'PAID', total: 10, simulatedCheckout: true }, 'Paid · ₹10.00 · simulated'],
-    [{ status: 'PAID', total: 10, simulatedCheckout: 'true' }, 'Paid · ₹10.00'],
-    [{ status: 'PARTLY_PAID', total: 10 }, 'Partly paid · ₹10.00'],
+    [{ status: 'PAID', total: 999, amount: 1 }, 'PAID · ₹999.00'],
+    [{ status: 'PAID', amount: '1,499.5' }, 'PAID · ₹1,499.50'],
+    [{ status: 'DUE' }, 'DUE · ₹0.00'],
+    [{ status: 'PAID', total: 10, simulatedCheckout: true }, 'PAID · ₹10.00 · simulated'],
+    [{ status: 'PAID', total: 10, simulatedCheckout: 'true' }, 'PAID · ₹10.00'],
     [{ total: 10 }, '₹10.00'],
   ])('invoice %j reads %s', (invoice, subtitle) => {
     expect(invoiceSubtitle(invoice)).toBe(subtitle);
-  });
-});
-
-describe('the plan in words', () => {
-  it.each([
-    [{ status: 'ACTIVE', currentPeriodEnd: '2027-01-08T20:00:00Z' }, 'Active', 'Period ends 9 Jan 2027'],
-    [
-      { status: 'TRIALING', currentPeriodEnd: '2027-01-09T07:00:10.071Z' },
-      'Free trial',
-      'Period ends 9 Jan 2027',
-    ],
-    [{ status: 'ON_HOLD_FOR_REVIEW', currentPeriodEnd: 'soon' }, 'On hold for review', 'Period ends soon'],
-    [{}, '—', 'Period ends —'],
-  ])('%j reads %s, %s', (subscription, status, periodEnd) => {
-    expect(planFigures(subscription)).toEqual({ status, periodEnd });
   });
 });
 
@@ -83,8 +67,8 @@ describe('SubscriptionScreen', () => {
     await renderScreen(<SubscriptionScreen />, server);
 
     expect(screen.getByText('Growth')).toBeInTheDocument();
-    expect(screen.getByText('Active')).toBeInTheDocument();
-    expect(screen.getByText('Period ends 1 Apr 2026')).toBeInTheDocument();
+    expect(screen.getByText('ACTIVE')).toBeInTheDocument();
+    expect(screen.getByText('Period ends 2026-04-01T00:00:00.000Z')).toBeInTheDocument();
     expect(screen.getByText('Devices 2 · Branches 2 · Staff 3')).toBeInTheDocument();
     expect(screen.getByText('Usage at 70% of plan limits')).toHaveAttribute('data-tone', StatusTone.warn);
     expect(screen.getByText('TAV-0002')).toBeInTheDocument();

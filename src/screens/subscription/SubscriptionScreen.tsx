@@ -2,8 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
-import { friendlyDate, Money } from '../../util/money';
-import { statusWords } from '../../util/status-words';
+import { Money } from '../../util/money';
 import { textOf } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
@@ -48,42 +47,11 @@ export function usageChip(subscription: Row): { label: string; tone: StatusTone 
   };
 }
 
-/** The plan's standing as the server reports it. */
-export const planStatusWords = statusWords({
-  ACTIVE: 'Active',
-  TRIALING: 'Free trial',
-  TRIAL: 'Free trial',
-  PAST_DUE: 'Payment due',
-  CANCELED: 'Cancelled',
-  CANCELLED: 'Cancelled',
-  EXPIRED: 'Expired',
-  PAUSED: 'Paused',
-});
-
-/** Where an invoice stands. */
-export const invoiceStatusWords = statusWords({
-  PAID: 'Paid',
-  OPEN: 'Due',
-  DUE: 'Due',
-  UNPAID: 'Due',
-  VOID: 'Cancelled',
-  DRAFT: 'Draft',
-  REFUNDED: 'Refunded',
-  FAILED: 'Payment failed',
-});
-
-/** "Paid · ₹499.00 · simulated"; an invoice without a status shows its amount alone. */
+/** "PAID · ₹499.00 · simulated"; an invoice without a status shows its amount alone. */
 export function invoiceSubtitle(invoice: Row): string {
   const amount = Money.formatRupeesNumber(firstText(invoice, ['total', 'amount'], '0'));
-  const status = invoiceStatusWords(invoice.status);
+  const status = firstText(invoice, ['status'], '');
   return `${status === '' ? '' : `${status} · `}${amount}${invoice.simulatedCheckout === true ? ' · simulated' : ''}`;
-}
-
-/** "Active", and "Period ends 9 Jan 2027": the plan's status and period in the merchant's words. */
-export function planFigures(subscription: Row): { status: string; periodEnd: string } {
-  const status = present(subscription.status) ? planStatusWords(subscription.status) : '';
-  const end = present(subscription.currentPeriodEnd) ? friendlyDate(subscription.currentPeriodEnd) : '';
-  return { status: status || '—', periodEnd: `Period ends ${end || '—'}` };
 }
 
 /** The workspace's software plan, its usage and its invoices, as the server reports them; read-only. */
@@ -145,13 +113,12 @@ export function SubscriptionScreen() {
 
 function PlanView({ subscription, invoices }: { subscription: Row; invoices: readonly Row[] }) {
   const chip = usageChip(subscription);
-  const figures = planFigures(subscription);
   return (
     <>
       <KpiCard
         label={firstText(subscription, ['planName', 'planCode'], 'Plan')}
-        value={figures.status}
-        caption={figures.periodEnd}
+        value={firstText(subscription, ['status'], '—')}
+        caption={`Period ends ${firstText(subscription, ['currentPeriodEnd'], '—')}`}
       />
       <h2 className="tavro-subscription-heading">Usage</h2>
       <p className="tavro-subscription-usage">{usageLine(subscription)}</p>

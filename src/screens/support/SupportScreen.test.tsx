@@ -42,13 +42,14 @@ describe('SupportScreen', () => {
       .on('GET', ticketPath('tkt_2'), ok({ id: 'tkt_2', messages: [] }));
     const rig = await renderScreen(<SupportScreen />, server);
     expect(screen.getByText(/Enable notification access for Tavro/)).toBeInTheDocument();
+    // Status and priority as the desk sent them; one the server left out is left out.
     expect(cards()).toEqual([
-      'QR not scanningOpen · Medium priority',
-      'TicketClosed',
-      'RefundEscalated to bank · Urgent',
+      'QR not scanningOPEN · MEDIUM',
+      'TicketCLOSED',
+      'RefundESCALATED_TO_BANK · URGENT',
     ]);
 
-    await userEvent.click(screen.getByRole('button', { name: 'TicketClosed' }));
+    await userEvent.click(screen.getByRole('button', { name: 'TicketCLOSED' }));
     await flush();
     expect(rig.pushed).toHaveLength(1);
     expect(server.requestsTo('GET', ticketPath('tkt_2'))).toHaveLength(1);

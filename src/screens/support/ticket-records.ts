@@ -1,4 +1,3 @@
-import { statusWords } from '../../util/status-words';
 import { textOf } from '../../util/text';
 
 type Row = Record<string, unknown>;
@@ -10,26 +9,10 @@ export function ticketSubject(ticket: Row | null): string {
   return ticket && present(ticket.subject) ? textOf(ticket.subject) : 'Ticket';
 }
 
-/** Where a ticket stands with the support desk. */
-export const ticketStatusWords = statusWords({
-  OPEN: 'Open',
-  IN_PROGRESS: 'In progress',
-  WAITING_ON_CUSTOMER: 'Waiting for your reply',
-  RESOLVED: 'Resolved',
-  CLOSED: 'Closed',
-});
-
-/** How soon the desk looks at a ticket. */
-export const ticketPriorityWords = statusWords({
-  LOW: 'Low priority',
-  MEDIUM: 'Medium priority',
-  HIGH: 'High priority',
-  URGENT: 'Urgent',
-});
-
-/** "Open · Medium priority"; a part the server left out is left out here too. */
+/** "OPEN · MEDIUM"; a part the server left out is left out here too. */
 export function ticketSubtitle(ticket: Row): string {
-  return [ticketStatusWords(ticket.status), ticketPriorityWords(ticket.priority)]
+  return [ticket.status, ticket.priority]
+    .map((value) => (present(value) ? textOf(value) : ''))
     .filter((part) => part !== '')
     .join(' · ');
 }
