@@ -131,6 +131,45 @@ async function coldStartMs(page: Page, url: string): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+/** Milestones of one start of the app, in milliseconds since its navigation began. */
+interface StartMilestones {
+  /** The entry script was asked for. */
+  script: number;
+  /** Home's overview, asked ahead by start-up as soon as the stored session was read. */
+  overview: number;
+  /** The device renewal's answer. */
+  renewed: number;
+  /** The device record's answer, the last device round trip before the shell. */
+  deviceRecord: number;
+}
+
+/** Where the start that just ran spent its time, from the page's resource timings. */
+async function startMilestones(page: Page): Promise<StartMilestones> {
+  const [script, overview, renewed, deviceRecord] = await page.evaluate(
+    (wanted) =>
+      // No named helpers in here: the TypeScript runner would wrap them in a function the page lacks.
+      wanted.map(([pattern, end]) => {
+        const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+          new RegExp(pattern).test(new URL(e.name).pathname),
+        );
+        return entry === undefined ? Number.NaN : end ? entry.responseEnd : entry.startTime;
+      }),
+    [
+      ['^/assets/index-[^/]*\\.js$', false],
+      ['^/api/v1/dashboard/overview$', false],
+      ['^/api/v1/device/refresh$', true],
+      ['^/api/v1/device/me$', true],
+    ] as [string, boolean][],
+  );
+  return { script, overview, renewed, deviceRecord };
+}
+
+/** The medians of the milestones, in the order a start passes them. */
+function milestonesLine(all: readonly StartMilestones[]): string {
+  const at = (pick: (m: StartMilestones) => number) => ms(median(all.map(pick)));
+  return `entry script asked ${at((m) => m.script)}, overview asked ${at((m) => m.overview)}, device renewed ${at((m) => m.renewed)}, device record in ${at((m) => m.deviceRecord)}`;
+}
+
 /** One more cold start under the CPU profiler, with the page's resource timings beside it. */
 async function profileColdStart(page: Page, cdp: CDPSession, url: string, dir: string): Promise<void> {
   await page.goto('about:blank');
@@ -304,9 +343,11 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const appStarts: number[] = [];
       const blankStarts: number[] = [];
+      const milestones: StartMilestones[] = [];
       for (let i = 0; i < COLD_STARTS; i += 1) {
         blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
         appStarts.push(await coldStartMs(page, server.url));
+        milestones.push(await startMilestones(page));
         firstLoadScripts.push(...(await scriptsFetchedBeforeReady(page, appStarts[i])));
       }
       const profile = profileDir();
@@ -322,6 +363,7 @@ async function main(): Promise<void> {
         console.log(
           `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
         );
+        console.log(`  on the way: ${milestonesLine(milestones)}`);
       });
     }
 
@@ -333,9 +375,11 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const appStarts: number[] = [];
       const blankStarts: number[] = [];
+      const milestones: StartMilestones[] = [];
       for (let i = 0; i < COLD_STARTS; i += 1) {
         blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
         appStarts.push(await coldStartMs(page, server.url));
+        milestones.push(await startMilestones(page));
       }
       const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -349,6 +393,7 @@ async function main(): Promise<void> {
         console.log(
           `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 1.2: ${verdict(appStart <= 1.2 * blankStart)})`,
         );
+        console.log(`  on the way: ${milestonesLine(milestones)}`);
       });
     }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
+import { MemoryStoreBackend, SecureStore, StoreKeys, UnreadableValueError } from '../storage/secure-store';
 import {
   deferred,
   deviceRoutes,
@@ -176,6 +176,25 @@ describe('bootstrap', () => {
         expect(fake.requestsTo('POST', HEARTBEAT)).toEqual([]);
       }
     });
+  });
+
+  it('meets an unreadable device refresh token as a device that cannot be resumed, not as a failed start', async () => {
+    const { state, server, backend } = makeRig(
+      { ...storedUser, ...storedDevice },
+      deviceRoutes(new FakeMerchantServer()),
+    );
+    const read = backend.read.bind(backend);
+    backend.read = (key) =>
+      key === StoreKeys.deviceRefresh ? Promise.reject(new UnreadableValueError(key)) : read(key);
+
+    await state.bootstrap();
+    await settle();
+
+    expect(state.phase).toBe(AppPhase.shell);
+    expect(state.message).toBeNull();
+    expect(server.requestsTo('POST', '/api/v1/device/refresh')).toEqual([]);
+    expect(server.requestsTo('POST', '/api/v1/devices/register')).toHaveLength(1);
+    expect(state.deviceId).toBe('dev-new');
   });
 
   it.each([

@@ -386,18 +386,20 @@ export class AppState {
       const store = this.store;
       // The reads are independent, so they run together; their values are then taken in this order, and
       // the first failing one stops the start as if they had been read one after another.
-      const take = inOrder(
-        await store.readTogether([
-          StoreKeys.deviceAccess,
-          StoreKeys.deviceId,
-          StoreKeys.merchantId,
-          StoreKeys.merchantName,
-          StoreKeys.userName,
-          StoreKeys.userEmail,
-          StoreKeys.userAccess,
-          StoreKeys.userRefresh,
-        ]),
-      );
+      const read = await store.readTogether([
+        StoreKeys.deviceAccess,
+        StoreKeys.deviceId,
+        StoreKeys.merchantId,
+        StoreKeys.merchantName,
+        StoreKeys.userName,
+        StoreKeys.userEmail,
+        StoreKeys.userAccess,
+        StoreKeys.userRefresh,
+        // Read along for the device renewal; a failure of it is the renewal's to meet, not start-up's.
+        StoreKeys.deviceRefresh,
+      ]);
+      const take = inOrder(read.slice(0, 8));
+      const deviceRefresh = read[8].status === 'fulfilled' ? read[8].value : undefined;
       const deviceAccess = take();
       const storedDeviceId = take();
       core.merchantId = take();
@@ -409,7 +411,7 @@ export class AppState {
       core.signedIn = userToken !== null;
       if (core.signedIn) this.askHomeOverviewAhead();
       if (deviceAccess && storedDeviceId) {
-        await this.resumeDevice(storedDeviceId);
+        await this.resumeDevice(storedDeviceId, deviceRefresh);
       } else if (core.signedIn) {
         core.phase = AppPhase.shell;
         core.notify();
@@ -425,13 +427,16 @@ export class AppState {
   }
 
   /** Resumes the stored device session; a refused one is forgotten, an undecided one kept. */
-  private async resumeDevice(storedDeviceId: string): Promise<void> {
+  private async resumeDevice(
+    storedDeviceId: string,
+    storedRefresh: string | null | undefined,
+  ): Promise<void> {
     const core = this.core;
     const device = this.device;
     core.deviceId = storedDeviceId;
     const generation = core.deviceGeneration;
     try {
-      await device.renewDeviceCredentials();
+      await device.renewDeviceCredentials(storedRefresh);
       // The detector takes the renewed session while the device's record is asked: neither needs the other.
       const synced = device.syncNativeSession();
       try {

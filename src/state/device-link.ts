@@ -157,11 +157,12 @@ export class DeviceLink {
 
   /**
    * Renews and stores the device credentials, without telling the detector (the caller syncs it); fails
-   * outward. Overlapping calls share one renewal, since a refresh token works only once.
+   * outward. Overlapping calls share one renewal, since a refresh token works only once. A caller that
+   * has just read the stored refresh token hands it in (`storedRefresh`) instead of having it read again.
    */
-  renewDeviceCredentials(): Promise<void> {
+  renewDeviceCredentials(storedRefresh?: string | null): Promise<void> {
     if (this.deviceRefresh) return this.deviceRefresh;
-    const renewal = this.renewDeviceCredentialsOnce();
+    const renewal = this.renewDeviceCredentialsOnce(storedRefresh);
     this.deviceRefresh = renewal;
     const settle = () => {
       if (this.deviceRefresh === renewal) this.deviceRefresh = null;
@@ -170,10 +171,10 @@ export class DeviceLink {
     return renewal;
   }
 
-  private async renewDeviceCredentialsOnce(): Promise<void> {
+  private async renewDeviceCredentialsOnce(storedRefresh: string | null | undefined): Promise<void> {
     const { core, devices, store } = this.services;
     const generation = core.deviceGeneration;
-    const refreshToken = await store.deviceRefresh();
+    const refreshToken = storedRefresh !== undefined ? storedRefresh : await store.deviceRefresh();
     if (!refreshToken) throw new Error('This phone has no device refresh token stored.');
     const pair = await devices.refresh(refreshToken);
     if (!isToken(pair.accessToken) || !isToken(pair.refreshToken)) {
