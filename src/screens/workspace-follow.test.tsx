@@ -16,6 +16,7 @@ import { PaymentRequestsScreen } from './requests/PaymentRequestsScreen';
 import { SubscriptionScreen } from './subscription/SubscriptionScreen';
 import { SupportScreen } from './support/SupportScreen';
 import { TicketDetailScreen } from './support/TicketDetailScreen';
+import { TransactionDetailScreen } from './transaction/TransactionDetailScreen';
 
 afterEach(() => {
   disposeRigs();
@@ -72,6 +73,12 @@ const cases: FollowCase[] = [
     screen: () => <TicketDetailScreen ticketId="tk-1" />,
     path: '/api/v1/support/tickets/tk-1',
     answer: (text) => ({ id: 'tk-1', subject: 'Voice', messages: [{ from: 'Support', text }] }),
+  },
+  {
+    name: 'Payment details',
+    screen: () => <TransactionDetailScreen id="t-1" />,
+    path: '/api/v1/dashboard/transactions/t-1',
+    answer: (text) => ({ id: 't-1', amount: 250, payerHint: text, confirmationStatus: 'PENDING' }),
   },
   {
     name: 'Subscription',
