@@ -192,9 +192,13 @@ describe('npm run server', () => {
 
   /** Starts main.ts as a child and resolves with its address once it printed the demo sign-in. */
   function start(dir: string, database: string | null) {
+    // Node itself runs the server (tsx only as its loader), so the test's SIGTERM reaches the server's
+    // own shutdown rather than tsx's command-line wrapper, which ends a child that is slow to exit.
     const child = spawn(
-      join('node_modules', '.bin', 'tsx'),
+      process.execPath,
       [
+        '--import',
+        'tsx',
         'server/src/main.ts',
         '--port',
         '0',
