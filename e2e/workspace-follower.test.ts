@@ -110,20 +110,6 @@ describe('following the workspace', () => {
     expect(core.liveSequence).toBe(sequence);
   });
 
-  it('reloads the workspace’s pages, not the payment screens, for a change that moves no payment', async () => {
-    const { core, follower } = follow();
-    await connected(core, follower);
-    const sequence = core.liveSequence;
-    const version = core.workspaceVersion;
-    const opened = await server.call('POST', '/api/v1/support/tickets', {
-      token: owner.accessToken,
-      body: { subject: 'Voice', category: 'mobile', priority: 'MEDIUM', message: 'Too quiet' },
-    });
-    expect(opened.status).toBe(200);
-    await vi.waitFor(() => expect(core.workspaceVersion).toBe(version + 1));
-    expect(core.liveSequence).toBe(sequence);
-  });
-
   it('closes the stream while paused and catches up on what it missed when resumed', async () => {
     const { core, follower } = follow();
     await connected(core, follower);

@@ -17,12 +17,6 @@ export interface FollowerTiming {
 
 export const DEFAULT_TIMING: FollowerTiming = { coalesceMs: 120, retryBaseMs: 1_000, retryMaxMs: 30_000 };
 
-/**
- * Events that change no payment and no total (a phone online, paired or removed; an account added; a
- * request made; a ticket opened or answered): the pages that show them reload, Home and Activity need not.
- */
-const NOT_PAYMENTS = /^(device|account|ticket)\.|^paymentRequest\.created$/;
-
 /** What a batch of events asks of the screens. */
 interface Pending {
   /** Payments or requests changed: the payment screens reload. */
@@ -177,7 +171,7 @@ export class WorkspaceEventFollower {
     } catch {
       // A malformed event still says something changed.
     }
-    if (NOT_PAYMENTS.test(event.name)) return { payments: false, any: true };
+    if (event.name.startsWith('device.')) return { payments: false, any: true };
     // This phone's own upload is already live on its screens, and its upload event reloads them.
     const ownUpload =
       event.name === 'transaction.stored' &&

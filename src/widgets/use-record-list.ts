@@ -4,7 +4,6 @@ import type { AppState } from '../state/app-state';
 import { isSessionFailure } from '../state/session-failure';
 import { asRecord, failureText } from '../state/values';
 import { useNewestLoad } from './use-newest-load';
-import { useWorkspaceReload } from './workspace-reload';
 
 export type ListedRecord = Record<string, unknown>;
 
@@ -16,14 +15,14 @@ export interface RecordList {
   error: string | null;
   /**
    * Loads the list again. Its rows stay on screen until the answer and when it fails. A quiet load (a
-   * refresh the merchant did not ask for) says nothing of a failure while there are rows to keep.
+   * refresh the merchant did not ask for) says nothing of a failure.
    */
   load(quiet?: boolean): Promise<void>;
 }
 
 /**
- * A list screen's records from the server: loaded when the screen is built, quietly again each time the
- * workspace changes, and by `load` (pull, retry); only the newest of overlapping loads changes it.
+ * A list screen's records from the server: loaded once when the screen is built, and again only by `load`
+ * (pull, retry, the screen's own moments); only the newest of overlapping loads changes it.
  */
 export function useRecordList(state: AppState, read: (api: MerchantApi) => Promise<unknown[]>): RecordList {
   const newest = useNewestLoad();
@@ -31,8 +30,6 @@ export function useRecordList(state: AppState, read: (api: MerchantApi) => Promi
   const [error, setError] = useState<string | null>(null);
   const reader = useRef(read);
   reader.current = read;
-  const shownItems = useRef(items);
-  shownItems.current = items;
 
   const load = useCallback(
     async (quiet = false) => {
@@ -41,7 +38,7 @@ export function useRecordList(state: AppState, read: (api: MerchantApi) => Promi
       if (outcome.ok) {
         setItems(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
         setError(null);
-      } else if (!(quiet && shownItems.current.length > 0) && !isSessionFailure(outcome.error, state)) {
+      } else if (!quiet && !isSessionFailure(outcome.error, state)) {
         setError(failureText(outcome.error));
       }
     },
@@ -51,7 +48,6 @@ export function useRecordList(state: AppState, read: (api: MerchantApi) => Promi
   useEffect(() => {
     void load();
   }, [load]);
-  useWorkspaceReload(state, () => void load(true));
 
   return { items, setItems, error, load };
 }

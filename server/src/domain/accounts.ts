@@ -2,7 +2,6 @@ import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
 import type { AccountsTable } from '../db/schema';
-import { WorkspaceEventType } from '../events/workspace-events';
 import { badRequest, conflict } from '../http/errors';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
 import { listeningDevices } from './devices';
@@ -156,6 +155,5 @@ export async function addAccount(ctx: ServerContext, merchantId: string, given: 
       .executeTakeFirst(),
   );
   if (!inserted) throw alreadyAdded();
-  ctx.events.publish(merchantId, WorkspaceEventType.accountCreated, { accountId: account.id });
   return accountView(account, await listeningDevices(ctx, merchantId, now));
 }

@@ -1,5 +1,4 @@
 import type { ServerContext } from '../context';
-import { WorkspaceEventType } from '../events/workspace-events';
 import { conflict, notFound } from '../http/errors';
 import { deviceView } from './devices';
 
@@ -12,13 +11,6 @@ const DEVICE_DECISIONS: Readonly<Record<DeviceDecision, { from: string[]; to: st
     reject: { from: ['PENDING_APPROVAL'], to: 'REJECTED', done: 'rejected' },
     revoke: { from: ['ACTIVE', 'PENDING_APPROVAL'], to: 'REVOKED', done: 'revoked' },
   });
-
-/** What the workspace's phones are told after each decision. */
-const TOLD: Readonly<Record<DeviceDecision, WorkspaceEventType>> = Object.freeze({
-  approve: WorkspaceEventType.deviceApproved,
-  reject: WorkspaceEventType.deviceRejected,
-  revoke: WorkspaceEventType.deviceRevoked,
-});
 
 export const DEVICE_DECISION_NAMES = Object.keys(DEVICE_DECISIONS) as DeviceDecision[];
 
@@ -69,6 +61,5 @@ export async function decideDevice(
     throw refusal(current.status, decision);
   }
   const updated = await db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  ctx.events.publish(merchantId, TOLD[decision], { deviceId: id, status: rule.to });
   return deviceView(updated, now);
 }

@@ -1,7 +1,6 @@
 import { deriveToken, hashCode, hashToken, newId, randomDigits, randomToken } from '../auth/secrets';
 import { startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { WorkspaceEventType } from '../events/workspace-events';
 import { ApiError, badRequest, conflict } from '../http/errors';
 import { integer, record, text } from '../http/response-schemas';
 import { deviceFact, NO_HEARTBEAT_YET } from './devices';
@@ -145,7 +144,6 @@ export async function claimPairingCode(ctx: ServerContext, facts: PairingClaimFa
       .execute();
     return { deviceId, merchantId: pairing.merchant_id };
   });
-  ctx.events.publish(claimed.merchantId, WorkspaceEventType.deviceClaimed, { deviceId: claimed.deviceId });
   return { claimToken, ...claimed, status: 'PENDING_APPROVAL', expiresAt: iso(now + CLAIM_MS) };
 }
 

@@ -164,10 +164,6 @@ export async function openPaymentRequest(
       return row;
     }),
   );
-  ctx.events.publish(merchantId, WorkspaceEventType.paymentRequestCreated, {
-    paymentRequestId: created.id,
-    amount: paiseToRupees(created.amount_paise),
-  });
   return paymentRequestView(created, now);
 }
 

@@ -13,17 +13,8 @@ export const WorkspaceEventType = Object.freeze({
   paymentRequestPaid: 'paymentRequest.paid',
   paymentRequestCancelled: 'paymentRequest.cancelled',
   paymentRequestExpired: 'paymentRequest.expired',
-  paymentRequestCreated: 'paymentRequest.created',
   deviceOnline: 'device.online',
   deviceOffline: 'device.offline',
-  /** A phone claimed a pairing code and waits for approval. */
-  deviceClaimed: 'device.claimed',
-  deviceApproved: 'device.approved',
-  deviceRejected: 'device.rejected',
-  deviceRevoked: 'device.revoked',
-  accountCreated: 'account.created',
-  ticketOpened: 'ticket.opened',
-  ticketReplied: 'ticket.replied',
 });
 export type WorkspaceEventType = (typeof WorkspaceEventType)[keyof typeof WorkspaceEventType];
 

@@ -3,10 +3,8 @@
  *
  *   GET /api/v1/events   Server-Sent Events ("text/event-stream"). Each event has an "id", an "event"
  *        name (transaction.stored, transaction.confirmed, transaction.rejected, transaction.restored,
- *        paymentRequest.created, paymentRequest.paid, paymentRequest.cancelled, paymentRequest.expired,
- *        device.online, device.offline, device.claimed, device.approved, device.rejected,
- *        device.revoked, account.created, ticket.opened, ticket.replied) and JSON "data" ({type, at,
- *        …the event's facts}). The stream opens with
+ *        paymentRequest.paid, paymentRequest.cancelled, paymentRequest.expired, device.online,
+ *        device.offline) and JSON "data" ({type, at, …the event's facts}). The stream opens with
  *        "stream.ready"; a reconnect that sends "Last-Event-ID" first gets every event it missed
  *        from the recent window, or, when that id is older than the window, "stream.reset" (reload
  *        everything, then go on from its id). A comment line every 15 s keeps proxies from closing it;

@@ -20,7 +20,6 @@ import {
   ticketsOf,
   ticketWithMessages,
 } from '../domain/support';
-import { WorkspaceEventType } from '../events/workspace-events';
 import { ok } from '../http/envelope';
 import { answers, listOf } from '../http/response-schemas';
 
@@ -66,7 +65,6 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         request.body as NewTicket,
         ctx.now(),
       );
-      ctx.events.publish(user.merchant_id, WorkspaceEventType.ticketOpened, { ticketId: id });
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );
@@ -105,7 +103,6 @@ export const supportRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
         message,
         ctx.now(),
       );
-      ctx.events.publish(user.merchant_id, WorkspaceEventType.ticketReplied, { ticketId: id });
       return ok(await ticketWithMessages(db, user.merchant_id, id));
     },
   );

@@ -1,6 +1,6 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { asRecord, failureText } from '../../state/values';
+import { failureText } from '../../state/values';
 import { asText } from '../../util/text';
 import { copyText } from '../../widgets/clipboard';
 import { Icon } from '../../widgets/Icon';
@@ -12,9 +12,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
-import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { AccountView, fmtInstant } from './account-view';
 import { QrStandee } from './QrStandee';
 import './accounts.css';
@@ -33,20 +31,7 @@ const orDash = (text: string | null | undefined) =>
 export function AccountDetailScreen({ map }: AccountDetailScreenProps) {
   const state = useAppState();
   const shown = useShown();
-  const newest = useNewestLoad();
-  const [shownMap, setShownMap] = useState(map);
-  const account = AccountView.of(shownMap);
-
-  // A phone of the workspace going online or offline moves the account's detection state: read it again
-  // quietly. A failed read, or an account no longer listed, leaves the page as it is.
-  useWorkspaceReload(state, async () => {
-    const id = account.id;
-    if (id === '') return;
-    const outcome = await newest(() => state.merchantApi.accounts());
-    if (!outcome?.ok) return;
-    const fresh = outcome.value.map(asRecord).find((item) => item !== null && asText(item.id) === id);
-    if (fresh) setShownMap({ ...fresh });
-  });
+  const account = AccountView.of(map);
 
   const copyVpa = async () => {
     try {

@@ -11,9 +11,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { StatusChip } from '../../widgets/StatusChip';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
-import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AddAccountScreen } from './AddAccountScreen';
 import { AccountView, accountCardLine } from './account-view';
@@ -29,38 +27,25 @@ export function AccountsScreen() {
   const [accounts, setAccounts] = useState<AccountMap[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const newest = useNewestLoad();
-  const shownAccounts = useRef(accounts);
-  shownAccounts.current = accounts;
+  const loadGeneration = useRef(0);
 
-  /**
-   * A visible load shows progress and, on failure, the error over an empty list. A quiet one (a phone of the
-   * workspace went online or offline, which moves an account's detection state) keeps the list meanwhile
-   * and, when it fails, as it was.
-   */
-  const load = useCallback(
-    async (quiet = false) => {
-      if (!quiet) {
-        setLoading(true);
-        setError(null);
-      }
-      const outcome = await newest(() => state.merchantApi.accounts());
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setAccounts(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
-        setError(null);
-      } else {
-        if (isSessionFailure(outcome.error, state)) return;
-        if (!(quiet && shownAccounts.current.length > 0)) {
-          setError(failureText(outcome.error));
-          setAccounts([]);
-        }
-      }
-      setLoading(false);
-    },
-    [state, newest],
-  );
-  useWorkspaceReload(state, () => void load(true));
+  const load = useCallback(async () => {
+    loadGeneration.current += 1;
+    const generation = loadGeneration.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await state.merchantApi.accounts();
+      if (!shown.current || generation !== loadGeneration.current) return;
+      setAccounts(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+    } catch (failure) {
+      if (!shown.current || generation !== loadGeneration.current) return;
+      if (isSessionFailure(failure, state)) return;
+      setError(failureText(failure));
+      setAccounts([]);
+    }
+    setLoading(false);
+  }, [state, shown]);
 
   useEffect(() => {
     void load();
@@ -91,7 +76,7 @@ export function AccountsScreen() {
           <ProgressIndicator />
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => load()} className="tavro-accounts-list" label="Receiving accounts">
+        <PullToRefresh onRefresh={load} className="tavro-accounts-list" label="Receiving accounts">
           {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
           {accounts.length === 0 && !loading ? (
             <EmptyState

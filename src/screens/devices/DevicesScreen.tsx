@@ -60,8 +60,7 @@ async function roleOf(state: AppState): Promise<Role> {
 export function DevicesScreen() {
   const state = useAppState();
   const shown = useShown();
-  // Quiet loads: the refresh while a code shows, after an action, and when a phone of the workspace goes
-  // online or offline.
+  // Quiet loads (the refresh while a code shows, or after an action) keep the screen as it is on failure.
   const { items, error, load } = useRecordList(state, (api) => api.devices());
   const [role, setRole] = useState<Role>('asking');
   const [pairing, setPairing] = useState<PairingCode | null>(null);

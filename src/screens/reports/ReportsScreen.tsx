@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
@@ -11,7 +11,6 @@ import { ProgressIndicator } from '../../widgets/ProgressIndicator';
 import { saveTextFile } from '../../widgets/save-text-file';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { ReportChart } from './ReportChart';
 import { csvFileName, reportCsv } from './report-csv';
 import {
@@ -39,28 +38,19 @@ export function ReportsScreen() {
   // The kind of the rows on screen, which lags `kind` while a new kind loads.
   const [shownKind, setShownKind] = useState<ReportKind>(DAILY_KIND);
 
-  const selected = useRef(kind);
-  selected.current = kind;
-  const shownReport = useRef(report);
-  shownReport.current = report;
-
-  // Only the newest load may change the screen: an older answer would show a kind no longer selected. A quiet
-  // one (the workspace's payments changed) keeps the rows on screen meanwhile and, when it fails, as they were.
+  // Only the newest load may change the screen: an older answer would show a kind no longer selected.
   const load = useCallback(
-    async (next: ReportKind, quiet = false) => {
-      if (!quiet) {
-        setLoading(true);
-        setError(null);
-        setKind(next);
-      }
+    async (next: ReportKind) => {
+      setLoading(true);
+      setError(null);
+      setKind(next);
       const outcome = await newest(() => state.merchantApi.report(next));
       if (outcome === null) return;
       setLoading(false);
       if (outcome.ok) {
         setReport({ ...outcome.value });
         setShownKind(next);
-        setError(null);
-      } else if (!(quiet && shownReport.current !== null)) {
+      } else {
         setReport(null);
         if (!isSessionFailure(outcome.error, state)) setError(failureText(outcome.error));
       }
@@ -71,7 +61,6 @@ export function ReportsScreen() {
   useEffect(() => {
     void load(DAILY_KIND);
   }, [load]);
-  useWorkspaceReload(state, () => void load(selected.current, true));
 
   const rows = reportRows(report);
   const download = () =>

@@ -15,9 +15,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
-import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import {
   detailReferenceOf,
   detailStatusOf,
@@ -86,21 +84,6 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
     [shown, onUpdate],
   );
   usePaidWatch(state, request, settled);
-
-  // Another phone may have been paid for it, cancelled it, or seen it expire: read what the server holds now
-  // and show it when its status moved. Failed reads change nothing.
-  const newest = useNewestLoad();
-  const shownRequest = useRef(request);
-  shownRequest.current = request;
-  const readAgain = useCallback(async () => {
-    const id = asText(shownRequest.current.id);
-    if (id === null) return;
-    const outcome = await newest(() => state.merchantApi.paymentRequests());
-    if (outcome === null || !outcome.ok) return;
-    const fresh = recordsOf(outcome.value).find((record) => asText(record.id) === id);
-    if (fresh !== undefined && detailStatusOf(fresh) !== detailStatusOf(shownRequest.current)) settled(fresh);
-  }, [state, newest, settled]);
-  useWorkspaceReload(state, () => void readAgain());
   const payer = usePaidPayer(request);
 
   const businessName = state.businessName;
@@ -137,7 +120,13 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
       if (!shown.current || isSessionFailure(failure, state)) return;
       notify(failureText(failure));
       // The request may have been paid or expired meanwhile: show what the server holds now.
-      void readAgain();
+      void state.merchantApi.paymentRequests().then(
+        (list) => {
+          const fresh = recordsOf(list).find((record) => asText(record.id) === asText(request.id));
+          if (fresh !== undefined && !isOpen(fresh)) settled(fresh);
+        },
+        () => {},
+      );
     } finally {
       cancelRun.current = false;
       if (shown.current) setCancelling(false);

@@ -24,8 +24,7 @@ export function PaymentRequestsScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const shown = useShown();
-  // Older rows stay on screen when a load fails; quiet loads when a request is made, paid, cancelled or
-  // expires elsewhere.
+  // Older rows stay on screen when a load fails.
   const { items, setItems, error, load } = useRecordList(state, (api) =>
     api.paymentRequests().then(recordsOf),
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
@@ -14,7 +14,6 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useNewestLoad } from '../../widgets/use-newest-load';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import './subscription.css';
 
 type Row = Record<string, unknown>;
@@ -62,29 +61,21 @@ export function SubscriptionScreen() {
   const [invoices, setInvoices] = useState<Row[]>([]);
   const [error, setError] = useState<string | null>(null);
 
-  const shownPlan = useRef(subscription);
-  shownPlan.current = subscription;
-
-  // A quiet load (a phone of the workspace added or removed changes the usage) keeps the figures when it fails.
-  const load = useCallback(
-    async (quiet = false) => {
-      const outcome = await newest(async () => {
-        const plan = await state.merchantApi.subscription();
-        // The invoices are extra: without them the plan still shows, with "No invoices".
-        return { plan, list: await state.merchantApi.invoices().catch(() => [] as unknown[]) };
-      });
-      if (outcome === null) return;
-      if (outcome.ok) {
-        setSubscription({ ...outcome.value.plan });
-        setInvoices(outcome.value.list.map((item) => ({ ...(asRecord(item) ?? {}) })));
-        setError(null);
-      } else if (!(quiet && shownPlan.current !== null) && !isSessionFailure(outcome.error, state)) {
-        setError(failureText(outcome.error));
-      }
-    },
-    [state, newest],
-  );
-  useWorkspaceReload(state, () => void load(true));
+  const load = useCallback(async () => {
+    const outcome = await newest(async () => {
+      const plan = await state.merchantApi.subscription();
+      // The invoices are extra: without them the plan still shows, with "No invoices".
+      return { plan, list: await state.merchantApi.invoices().catch(() => [] as unknown[]) };
+    });
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setSubscription({ ...outcome.value.plan });
+      setInvoices(outcome.value.list.map((item) => ({ ...(asRecord(item) ?? {}) })));
+      setError(null);
+    } else if (!isSessionFailure(outcome.error, state)) {
+      setError(failureText(outcome.error));
+    }
+  }, [state, newest]);
 
   useEffect(() => {
     void load();
@@ -93,12 +84,7 @@ export function SubscriptionScreen() {
   return (
     <div className="tavro-subscription-screen">
       <TavroAppBar title="Subscription" subtitle="Software fees only — not merchant collections" />
-      <PullToRefresh
-        onRefresh={() => load()}
-        className="tavro-subscription-body"
-        label="Subscription"
-        focusable
-      >
+      <PullToRefresh onRefresh={load} className="tavro-subscription-body" label="Subscription" focusable>
         {error !== null ? <ErrorBanner message={error} onRetry={() => void load()} /> : null}
         {subscription === null && error === null ? (
           <div className="tavro-subscription-centre">

@@ -26,7 +26,6 @@ export function SupportScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const shown = useShown();
-  // Quiet loads when a ticket is opened or answered elsewhere.
   const { items, error, load } = useRecordList(state, (api) => api.supportTickets());
 
   // However the new-ticket page ends, submitted or backed out of, the list loads again.

@@ -10,7 +10,6 @@ import { TextField } from '../../widgets/TextField';
 import { toast } from '../../widgets/toasts';
 import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { ticketMessages, ticketSubject } from './ticket-records';
 import './support.css';
 
@@ -44,9 +43,6 @@ export function TicketDetailScreen({ ticketId }: TicketDetailScreenProps) {
       setError(failureText(outcome.error));
     }
   }, [state, ticketId, newest]);
-  // An answer written elsewhere (another phone, the support desk) shows up while the ticket is open; a
-  // failed quiet load leaves the conversation as it is.
-  useWorkspaceReload(state, () => void load());
 
   useEffect(() => {
     void load();

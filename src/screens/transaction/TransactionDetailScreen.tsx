@@ -9,7 +9,6 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
-import { useWorkspaceReload } from '../../widgets/workspace-reload';
 import { useNotReceived } from '../review/NotReceived';
 import './transaction.css';
 
@@ -96,8 +95,6 @@ export function TransactionDetailScreen({ id }: TransactionDetailScreenProps) {
   useEffect(() => {
     void load();
   }, [load]);
-  // Confirmed or marked not received on another phone: the status follows. A failed reload keeps the page.
-  useWorkspaceReload(state, () => void load());
 
   return (
     <div className="tavro-transaction-screen">
