@@ -144,7 +144,12 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
     events,
     queue,
     newId: options.newId ?? randomId,
-    onCredit: (credit) => voice.announceCredit(credit).then(() => undefined),
+    // The voice service speaks in a task of its own: the app shows the payment first, as it would on a
+    // phone, where the voice runs beside the app instead of before it.
+    onCredit: (credit) =>
+      new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+        voice.announceCredit(credit).then(() => undefined),
+      ),
     onQueued: () => void uploader.flush(),
     onChange: changed,
   });

@@ -3,7 +3,7 @@ import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
 import { useAppState } from '../../state/use-app-state';
 import { useLiveFeed } from '../../state/use-live-feed';
-import { collapseSameSecond, type TransactionRow } from '../../util/live-credits';
+import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
 import { uniqueKeys } from '../../util/unique-keys';
@@ -71,9 +71,9 @@ export function HomeScreen() {
 
   const { view, loading, error } = dashboard;
   const business = state.businessName || 'This business';
-  // Worked out once per overview, not on every change of the app state.
+  // Worked out once per overview, not on every change of the app state. The view's rows are already
+  // without same-second repeats: merging the live credits in takes them out.
   const rows = useMemo(() => recentRows(view), [view]);
-  const collapsed = useMemo(() => collapseSameSecond(rows), [rows]);
   const latest = rows[0] ?? null;
 
   const openBranches = useCallback(async () => {
@@ -151,7 +151,7 @@ export function HomeScreen() {
         </div>
         <FadeRise delay={280}>
           {view !== null || loading ? (
-            <RecentList rows={collapsed} />
+            <RecentList rows={rows} />
           ) : (
             <EmptyState title="Overview unavailable" body="Pull down to try again." />
           )}
