@@ -1,4 +1,5 @@
 import { AppPhase, type AppState } from '../state/app-state';
+import { afterPaint } from '../util/after-paint';
 
 /**
  * Settles once start-up has left the splash and the browser has painted the screen it went to: the moment
@@ -7,7 +8,9 @@ import { AppPhase, type AppState } from '../state/app-state';
  */
 export function afterFirstScreen(state: AppState): Promise<void> {
   return new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    const painted = () => {
+      afterPaint(resolve);
+    };
     if (state.phase !== AppPhase.splash) {
       painted();
       return;
