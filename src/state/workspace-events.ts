@@ -17,14 +17,6 @@ export interface FollowerTiming {
 
 export const DEFAULT_TIMING: FollowerTiming = { coalesceMs: 120, retryBaseMs: 1_000, retryMaxMs: 30_000 };
 
-/** What a batch of events asks of the screens. */
-interface Pending {
-  /** Payments or requests changed: the payment screens reload. */
-  payments: boolean;
-  /** Anything changed in the workspace (also this phone's own stored uploads and devices). */
-  any: boolean;
-}
-
 /**
  * Follows the workspace's event stream while the user is signed in and the app is in the foreground:
  * one stream at a time, reconnecting with back-off and resuming from the last event id. What other
@@ -40,8 +32,10 @@ export class WorkspaceEventFollower {
   private merchantId: string | null = null;
   private retryMs = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** A batch of workspace changes is waiting for its reload. */
   private batchTimer: ReturnType<typeof setTimeout> | null = null;
-  private pending: Pending = { payments: false, any: false };
+  /** Whether the waiting batch changed payments or requests: the payment screens then reload too. */
+  private batchHasPayments = false;
 
   constructor(
     private readonly core: AppCore,
@@ -76,7 +70,7 @@ export class WorkspaceEventFollower {
 
   /** This phone changed the workspace itself: reload as an event would, in the same batch. */
   noteLocalChange(): void {
-    this.queue({ payments: true, any: true });
+    this.queue(true);
   }
 
   dispose(): void {
@@ -155,39 +149,38 @@ export class WorkspaceEventFollower {
         return;
       case 'stream.reset':
         this.retryMs = 0;
-        this.queue({ payments: true, any: true });
+        this.queue(true);
         return;
       case 'stream.end':
         return;
       default:
-        this.queue(this.pendingFor(event));
+        this.queue(this.changesPayments(event));
     }
   }
 
-  private pendingFor(event: StreamEvent): Pending {
+  /** Whether an event changes what the payment screens show (every event changes the workspace). */
+  private changesPayments(event: StreamEvent): boolean {
+    if (event.name.startsWith('device.')) return false;
+    const deviceId = this.core.deviceId;
+    if (event.name !== 'transaction.stored' || deviceId === null) return true;
+    // This phone's own upload is already live on its screens, and its upload event reloads them.
     let data: Record<string, unknown> | null = null;
     try {
       data = asRecord(JSON.parse(event.data));
     } catch {
       // A malformed event still says something changed.
     }
-    if (event.name.startsWith('device.')) return { payments: false, any: true };
-    // This phone's own upload is already live on its screens, and its upload event reloads them.
-    const ownUpload =
-      event.name === 'transaction.stored' &&
-      this.core.deviceId !== null &&
-      asText(data?.deviceId) === this.core.deviceId;
-    return { payments: !ownUpload, any: true };
+    return asText(data?.deviceId) !== deviceId;
   }
 
-  private queue(next: Pending): void {
-    this.pending = { payments: this.pending.payments || next.payments, any: this.pending.any || next.any };
+  private queue(payments: boolean): void {
+    this.batchHasPayments ||= payments;
     if (this.batchTimer !== null) return;
     this.batchTimer = setTimeout(() => {
       this.batchTimer = null;
-      const { payments, any } = this.pending;
-      this.pending = { payments: false, any: false };
-      if (this.disposed || !any) return;
+      const payments = this.batchHasPayments;
+      this.batchHasPayments = false;
+      if (this.disposed) return;
       const core = this.core;
       core.workspaceVersion += 1;
       if (payments) {
