@@ -140,9 +140,16 @@ function parseGlyph(source: string): Glyph {
   return Object.freeze({ viewBox, d });
 }
 
-/** The view box and outline of a glyph, read from its SVG when it is drawn (not all at start-up). */
+const parsed = new Map<IconName, Glyph>();
+
+/** The view box and outline of a glyph, read from its SVG the first time it is drawn (not all at start-up). */
 export function glyph(name: IconName): Glyph {
-  return parseGlyph(glyphSources[name]);
+  let found = parsed.get(name);
+  if (found === undefined) {
+    found = parseGlyph(glyphSources[name]);
+    parsed.set(name, found);
+  }
+  return found;
 }
 
 export const iconNames = Object.freeze(Object.keys(glyphSources) as IconName[]);
