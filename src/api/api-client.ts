@@ -189,17 +189,7 @@ export class ApiClient {
     extra: Record<string, string>,
     signal: AbortSignal | undefined,
   ): Promise<Response> {
-    const id = correlationId();
-    const headers: Record<string, string> = {
-      Accept: 'text/event-stream',
-      'X-Correlation-Id': id,
-      'X-Request-Id': id,
-      ...extra,
-    };
-    if (kind !== AuthMode.none) {
-      const token = await this.tokenProvider(kind);
-      if (token) headers.Authorization = `Bearer ${token}`;
-    }
+    const { headers } = await this.headersFor(kind, { Accept: 'text/event-stream', ...extra });
     const controller = new AbortController();
     const stop = () => controller.abort(signal?.reason);
     if (signal?.aborted) stop();
@@ -263,26 +253,33 @@ export class ApiClient {
     method: string,
     timeoutMs: number,
   ): Promise<Exchange> {
-    const id = correlationId();
     const url = new URL(this.baseUrl + path);
     const verb = method.toUpperCase();
     const sendsBody = body !== undefined && BODY_METHODS.has(verb);
-    const headers: Record<string, string> = {
+    const { id, headers } = await this.headersFor(kind, {
       Accept: 'application/json',
-      'X-Correlation-Id': id,
-      'X-Request-Id': id,
-    };
-    if (sendsBody) headers['Content-Type'] = 'application/json';
-    if (kind !== AuthMode.none) {
-      const token = await this.tokenProvider(kind);
-      if (token) headers.Authorization = `Bearer ${token}`;
-    }
+      ...(sendsBody ? { 'Content-Type': 'application/json' } : {}),
+    });
     // Built here so that a header value the platform refuses fails as itself, not as a network failure.
     const init: RequestInit = sendsBody
       ? { method: verb, headers: new Headers(headers), body: JSON.stringify(body) }
       : { method: 'GET', headers: new Headers(headers) };
     const { status, bytes, contentType } = await this.exchange(url, init, timeoutMs);
     return { status, body: parseBody(decodeBody(bytes, contentType)), id };
+  }
+
+  /** A request's headers: `base`, a fresh correlation id, and the token of `kind` when there is one. */
+  private async headersFor(
+    kind: AuthMode,
+    base: Record<string, string>,
+  ): Promise<{ id: string; headers: Record<string, string> }> {
+    const id = correlationId();
+    const headers: Record<string, string> = { ...base, 'X-Correlation-Id': id, 'X-Request-Id': id };
+    if (kind !== AuthMode.none) {
+      const token = await this.tokenProvider(kind);
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    return { id, headers };
   }
 
   private networkFailure(): ApiException {
