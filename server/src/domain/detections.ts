@@ -7,6 +7,7 @@ import { lockWorkspacePayments } from '../db/locks';
 import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
 import { WorkspaceEventType } from '../events/workspace-events';
 import { badRequest } from '../http/errors';
+import { cleanText } from './free-text';
 import { paiseToRupees } from './money';
 import { providerCode, providerName } from './providers';
 import { transactionRow } from './transactions';
@@ -30,15 +31,8 @@ export interface DetectionUpload {
 export const DUPLICATE_WINDOW_MS = 60_000;
 /** A phone clock this far ahead of the server is not trusted for the detection time. */
 const MAX_CLOCK_LEAD_MS = 5 * 60_000;
-
-/**
- * Free text from a parser, trimmed and cut to what is kept. Over-long text is cut rather than
- * refused: a refused upload would be dropped by the phone, and the payment with it.
- */
-function clean(text: string | null | undefined, max = 200): string | null {
-  const trimmed = text?.trim().slice(0, max).trim();
-  return trimmed ? trimmed : null;
-}
+/** Longest free text kept from a parser, where a field names no shorter limit. */
+const PARSER_TEXT_MAX = 200;
 
 /**
  * Stores one detection of `device`, once: a retried upload (same device and "localId") returns the
@@ -63,14 +57,15 @@ export async function recordDetection(
   const before = await existing(db);
   if (before) return { row: before, created: false };
 
-  const packageName = clean(upload.packageName);
+  const packageName = cleanText(upload.packageName, PARSER_TEXT_MAX);
   const displayName =
-    clean(upload.providerDisplayName) ?? (packageName ? providerName(providerCode(packageName)) : 'UPI');
+    cleanText(upload.providerDisplayName, PARSER_TEXT_MAX) ??
+    (packageName ? providerName(providerCode(packageName)) : 'UPI');
   const provider = providerCode(displayName);
   const posted = upload.postedAtEpochMs;
   const postedAt =
     typeof posted === 'number' && posted > 0 && posted <= now + MAX_CLOCK_LEAD_MS ? posted : now;
-  const utr = clean(upload.utrOrRrn, 100);
+  const utr = cleanText(upload.utrOrRrn, 100);
   const amount = upload.amountPaise;
 
   return db.transaction().execute(async (trx) => {
@@ -113,13 +108,13 @@ export async function recordDetection(
       provider,
       provider_display_name: displayName,
       amount_paise: amount,
-      payer_hint: clean(upload.payerHint),
+      payer_hint: cleanText(upload.payerHint, PARSER_TEXT_MAX),
       utr,
       posted_at: postedAt,
       received_at: now,
       confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
-      parser_id: clean(upload.parserId, 100),
-      parser_version: clean(upload.parserVersion, 100),
+      parser_id: cleanText(upload.parserId, 100),
+      parser_version: cleanText(upload.parserVersion, 100),
       detection_status: duplicate ? 'REQUIRES_REVIEW' : requestId ? 'MATCHED' : 'PAYMENT_DETECTED',
       confirmation_status: 'PENDING',
       confirmed_at: null,

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
+import { cleanText } from './free-text';
 import { activePhonesOf, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
 import { iso } from './time';
 
@@ -178,6 +179,5 @@ export const DEVICE_FACT_MAX = 120;
 
 /** A device fact as stored: trimmed, cut to a sane length, null when empty. */
 export function deviceFact(value: string | null | undefined): string | null {
-  const text = value?.trim().slice(0, DEVICE_FACT_MAX).trim();
-  return text ? text : null;
+  return cleanText(value, DEVICE_FACT_MAX);
 }
