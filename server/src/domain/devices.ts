@@ -2,6 +2,7 @@ import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
 import { cleanText } from './free-text';
+import { healthColumns } from './heartbeats';
 import { activePhonesOf, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
 import { iso } from './time';
 
@@ -79,23 +80,14 @@ export const DEVICE_SCHEMA = record({
   revokedAt: nullable('string'),
 });
 
-type Health = PhoneHealth;
-
 /**
  * `device` with this instance's unwritten heartbeat laid over its health columns, when that beat
  * is newer than the one stored.
  */
-export function withLatestBeat<T extends Health>(ctx: ServerContext, device: T): T {
+export function withLatestBeat<T extends PhoneHealth>(ctx: ServerContext, device: T): T {
   const beat = ctx.heartbeats.latest(device.id);
   if (!beat || (device.last_heartbeat_at ?? Number.NEGATIVE_INFINITY) > beat.at) return device;
-  return {
-    ...device,
-    last_heartbeat_at: beat.at,
-    battery: beat.battery,
-    permission: beat.permission,
-    providers: beat.providers,
-    health: beat.health,
-  };
+  return { ...device, ...healthColumns(beat) };
 }
 
 /** Ids of the workspace's phones that are online now with notification access. */

@@ -9,6 +9,17 @@ export interface Heartbeat {
   health: number | null;
 }
 
+/** The device columns a heartbeat writes. */
+export function healthColumns(beat: Heartbeat) {
+  return {
+    last_heartbeat_at: beat.at,
+    battery: beat.battery,
+    permission: beat.permission,
+    providers: beat.providers,
+    health: beat.health,
+  };
+}
+
 /** How often buffered heartbeats are written. A crash loses at most this much phone telemetry. */
 export const HEARTBEAT_FLUSH_MS = 2_000;
 
@@ -97,13 +108,7 @@ export class HeartbeatBuffer {
  * older than the online window (or there was none).
  */
 async function writeBeat(trx: Db, id: string, beat: Heartbeat): Promise<string | null> {
-  const health = {
-    last_heartbeat_at: beat.at,
-    battery: beat.battery,
-    permission: beat.permission,
-    providers: beat.providers,
-    health: beat.health,
-  };
+  const health = healthColumns(beat);
   // Nearly every beat keeps a phone online as it was: one statement, and nothing to announce.
   const kept = await trx
     .updateTable('devices')
