@@ -3,7 +3,7 @@ import type { DevicesTable } from '../db/schema';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
 import { cleanText } from './free-text';
 import { healthColumns } from './heartbeats';
-import { activePhonesOf, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
+import { activePhonesOf, beatIsRecent, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
 import { iso } from './time';
 
 export { ONLINE_WINDOW_MS };
@@ -18,11 +18,7 @@ export const NO_HEARTBEAT_YET = Object.freeze({
 });
 
 export function isOnline(device: DevicesTable, now: number): boolean {
-  return (
-    device.status === 'ACTIVE' &&
-    device.last_heartbeat_at !== null &&
-    now - device.last_heartbeat_at <= ONLINE_WINDOW_MS
-  );
+  return device.status === 'ACTIVE' && beatIsRecent(device.last_heartbeat_at, now);
 }
 
 function providersOf(device: DevicesTable): string[] {
@@ -99,12 +95,7 @@ export async function listeningDevices(
   const phones = await activePhonesOf(ctx, merchantId, now);
   return phones
     .map((phone) => withLatestBeat(ctx, phone))
-    .filter(
-      (d) =>
-        d.permission === 'granted' &&
-        d.last_heartbeat_at !== null &&
-        d.last_heartbeat_at >= now - ONLINE_WINDOW_MS,
-    )
+    .filter((d) => d.permission === 'granted' && beatIsRecent(d.last_heartbeat_at, now))
     .map((d) => d.id)
     .sort();
 }

@@ -7,6 +7,11 @@ import { WriteCache } from '../db/write-cache';
 /** A device counts as online while its last heartbeat is at most this old. */
 export const ONLINE_WINDOW_MS = 90_000;
 
+/** Whether a heartbeat at `at` (null: none yet) still makes its phone online at `now`. */
+export function beatIsRecent(at: number | null, now: number): boolean {
+  return at !== null && now - at <= ONLINE_WINDOW_MS;
+}
+
 /** Workspaces whose phones' presence is kept at once. */
 const PRESENCE_CACHE_ENTRIES = 5_000;
 
@@ -63,8 +68,7 @@ export async function activePhonesOf(
   for (const phone of phones) {
     const at = phone.last_heartbeat_at;
     // Once past, the written beat no longer makes the phone online; a later beat may, so look again.
-    if (at !== null && at + ONLINE_WINDOW_MS >= now)
-      validUntil = Math.min(validUntil, at + ONLINE_WINDOW_MS + 1);
+    if (at !== null && beatIsRecent(at, now)) validUntil = Math.min(validUntil, at + ONLINE_WINDOW_MS + 1);
   }
   cache.set(merchantId, phones, writes, validUntil, merchantId);
   return phones;
