@@ -46,13 +46,14 @@ export async function decideDevice(
     rule.to === 'ACTIVE' ? { status: rule.to, approved_at: now } : { status: rule.to, revoked_at: now };
   // The status is checked again in the update itself: of an approval and a rejection sent at once,
   // only the first to write wins and the other is refused with the status it found.
-  const changed = await db
+  const updated = await db
     .updateTable('devices')
     .set(changes)
     .where('id', '=', id)
     .where('status', 'in', rule.from)
+    .returningAll()
     .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 0) {
+  if (!updated) {
     const current = await db
       .selectFrom('devices')
       .select('status')
@@ -60,6 +61,5 @@ export async function decideDevice(
       .executeTakeFirstOrThrow();
     throw refusal(current.status, decision);
   }
-  const updated = await db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return deviceView(updated, now);
 }
