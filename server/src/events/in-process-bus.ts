@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { EventData, WorkspaceEvent, WorkspaceEventBus, WorkspaceEventType } from './workspace-events';
+import {
+  type EventData,
+  tellEach,
+  type WorkspaceEvent,
+  type WorkspaceEventBus,
+  type WorkspaceEventType,
+} from './workspace-events';
 
 export interface WindowLimits {
   /** Most events kept per workspace. */
@@ -42,14 +48,7 @@ export class InProcessEventBus implements WorkspaceEventBus {
     });
     workspace.recent.push(event);
     this.trim(workspace);
-    for (const listener of [...workspace.listeners]) {
-      try {
-        listener(event);
-      } catch (error) {
-        // One broken stream must not keep the event from the others.
-        this.onListenerError(error);
-      }
-    }
+    tellEach(workspace.listeners, event, this.onListenerError);
   }
 
   subscribe(merchantId: string, listener: (event: WorkspaceEvent) => void): () => void {

@@ -2,7 +2,13 @@ import { sql } from 'kysely';
 import { EVENTS_CHANNEL } from '../db/announcements';
 import { announcementsOf, type Db } from '../db/database';
 import { DEFAULT_WINDOW, type WindowLimits } from './in-process-bus';
-import type { EventData, WorkspaceEvent, WorkspaceEventBus, WorkspaceEventType } from './workspace-events';
+import {
+  type EventData,
+  tellEach,
+  type WorkspaceEvent,
+  type WorkspaceEventBus,
+  type WorkspaceEventType,
+} from './workspace-events';
 
 interface Stored {
   seq: number;
@@ -178,15 +184,7 @@ export class PostgresEventBus implements WorkspaceEventBus {
           const set = this.listeners.get(merchantId);
           if (!set) return;
           this.delivered.set(merchantId, row.seq);
-          const event = eventOf(row);
-          for (const listener of [...set]) {
-            try {
-              listener(event);
-            } catch (error) {
-              // One broken stream must not keep the event from the others.
-              this.onError(error);
-            }
-          }
+          tellEach(set, eventOf(row), this.onError);
         }
       })
       .catch(this.onError);

@@ -47,3 +47,19 @@ export interface WorkspaceEventBus {
   latestId(merchantId: string): Promise<string>;
   close(): Promise<void>;
 }
+
+/** Calls each listener with `event`; one that throws is reported and the others still hear it. */
+export function tellEach(
+  listeners: Iterable<(event: WorkspaceEvent) => void>,
+  event: WorkspaceEvent,
+  onError: (error: unknown) => void,
+): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(event);
+    } catch (error) {
+      // One broken stream must not keep the event from the others.
+      onError(error);
+    }
+  }
+}
