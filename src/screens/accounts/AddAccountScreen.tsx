@@ -1,4 +1,4 @@
-import { type FormEvent, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
@@ -7,7 +7,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { SelectField } from '../../widgets/SelectField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
-import { useShown } from '../../widgets/use-shown';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { accountProviders, matchProvider, newAccountBody } from './new-account';
 import './accounts.css';
 
@@ -15,13 +15,11 @@ import './accounts.css';
 export function AddAccountScreen() {
   const state = useAppState();
   const navigator = useNavigator();
-  const shown = useShown();
+  const { busy, run, isShown } = useBusyAction();
   const [label, setLabel] = useState('');
   const [upiId, setUpiId] = useState('');
   const [providerCode, setProviderCode] = useState(accountProviders[0].code);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const saving = useRef(false);
 
   const changeUpiId = (text: string) => {
     setUpiId(text);
@@ -29,21 +27,17 @@ export function AddAccountScreen() {
     if (matched !== null && matched !== providerCode) setProviderCode(matched);
   };
 
-  const save = async (event?: FormEvent) => {
+  const save = (event?: FormEvent) => {
     event?.preventDefault();
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await state.merchantApi.createAccount(newAccountBody(label, upiId, providerCode));
-      if (shown.current) navigator.pop();
-    } catch (failure) {
-      if (shown.current && !isSessionFailure(failure, state)) setError(failureText(failure));
-    } finally {
-      saving.current = false;
-      if (shown.current) setBusy(false);
-    }
+    return run(async () => {
+      setError(null);
+      try {
+        await state.merchantApi.createAccount(newAccountBody(label, upiId, providerCode));
+        if (isShown()) navigator.pop();
+      } catch (failure) {
+        if (isShown() && !isSessionFailure(failure, state)) setError(failureText(failure));
+      }
+    });
   };
 
   return (
