@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { failureText } from '../../state/values';
@@ -15,6 +15,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
+import { useBusyAction } from '../../widgets/use-busy-action';
 import { useShown } from '../../widgets/use-shown';
 import {
   detailReferenceOf,
@@ -22,7 +23,7 @@ import {
   isOpen,
   NO_UPI_ID,
   payeeOf,
-  recordsOf,
+  requestIn,
   vpaSnapshotOf,
 } from './request-fields';
 import { usePaidWatch } from './use-paid-watch';
@@ -72,8 +73,7 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
   const navigator = useNavigator();
   const shown = useShown();
   const [request, setRequest] = useState<RequestMap>(paymentRequest);
-  const [cancelling, setCancelling] = useState(false);
-  const cancelRun = useRef(false);
+  const { busy: cancelling, run } = useBusyAction();
 
   const settled = useCallback(
     (fresh: RequestMap) => {
@@ -109,29 +109,24 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
     }
   };
 
-  const cancel = async () => {
-    if (cancelRun.current) return;
-    cancelRun.current = true;
-    setCancelling(true);
-    try {
-      await state.merchantApi.cancelPaymentRequest(asText(request.id) ?? '');
-      if (shown.current) navigator.pop(REQUEST_CANCELLED);
-    } catch (failure) {
-      if (!shown.current || isSessionFailure(failure, state)) return;
-      notify(failureText(failure));
-      // The request may have been paid or expired meanwhile: show what the server holds now.
-      void state.merchantApi.paymentRequests().then(
-        (list) => {
-          const fresh = recordsOf(list).find((record) => asText(record.id) === asText(request.id));
-          if (fresh !== undefined && !isOpen(fresh)) settled(fresh);
-        },
-        () => {},
-      );
-    } finally {
-      cancelRun.current = false;
-      if (shown.current) setCancelling(false);
-    }
-  };
+  const cancel = () =>
+    run(async () => {
+      try {
+        await state.merchantApi.cancelPaymentRequest(asText(request.id) ?? '');
+        if (shown.current) navigator.pop(REQUEST_CANCELLED);
+      } catch (failure) {
+        if (!shown.current || isSessionFailure(failure, state)) return;
+        notify(failureText(failure));
+        // The request may have been paid or expired meanwhile: show what the server holds now.
+        void state.merchantApi.paymentRequests().then(
+          (list) => {
+            const fresh = requestIn(list, asText(request.id));
+            if (fresh !== undefined && !isOpen(fresh)) settled(fresh);
+          },
+          () => {},
+        );
+      }
+    });
 
   return (
     <div className="tavro-requests-screen">

@@ -89,3 +89,8 @@ export function recordsOf(list: readonly unknown[]): RequestMap[] {
     return record ? [{ ...record }] : [];
   });
 }
+
+/** A copy of the request with `id` in a list answer, when it is there. */
+export function requestIn(list: readonly unknown[], id: string | null): RequestMap | undefined {
+  return recordsOf(list).find((record) => asText(record.id) === id);
+}

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import type { AppState } from '../../state/app-state';
 import { rupeesToPaise } from '../../util/money';
 import { asText } from '../../util/text';
-import { isOpen, recordsOf } from './request-fields';
+import { isOpen, requestIn } from './request-fields';
 
 /**
  * When the reloads run after a detection of the request's amount, in milliseconds from the detection: the
@@ -43,7 +43,7 @@ export function usePaidWatch(
       try {
         const list = await state.merchantApi.paymentRequests();
         if (stopped || mine !== generation) return;
-        const fresh = recordsOf(list).find((record) => asText(record.id) === id);
+        const fresh = requestIn(list, id);
         if (fresh !== undefined && !isOpen(fresh)) {
           stop();
           onSettled(fresh);
