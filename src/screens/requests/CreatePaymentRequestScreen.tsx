@@ -9,6 +9,7 @@ import { useNavigator } from '../../widgets/page-navigator';
 import { SelectField } from '../../widgets/SelectField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { TextField } from '../../widgets/TextField';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { AddAccountScreen } from '../accounts/AddAccountScreen';
 import { PaymentRequestDetailScreen } from './PaymentRequestDetailScreen';
@@ -30,21 +31,16 @@ export function CreatePaymentRequestScreen() {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const savingNow = useRef(false);
-  const accountsGeneration = useRef(0);
+  const newest = useNewestLoad();
 
   // A failed load leaves the form as it was: with no accounts it offers to add one.
   const loadAccounts = useCallback(async () => {
-    accountsGeneration.current += 1;
-    const generation = accountsGeneration.current;
-    try {
-      const list = recordsOf(await state.merchantApi.accounts());
-      if (!shown.current || generation !== accountsGeneration.current) return;
-      setAccounts(list);
-      setSelectedAccountId(preselectedAccountId(list));
-    } catch {
-      // Nothing to show: the form behaves as with no accounts.
-    }
-  }, [state, shown]);
+    const outcome = await newest(() => state.merchantApi.accounts());
+    if (!outcome?.ok) return;
+    const list = recordsOf(outcome.value);
+    setAccounts(list);
+    setSelectedAccountId(preselectedAccountId(list));
+  }, [state, newest]);
 
   useEffect(() => {
     void loadAccounts();
