@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
@@ -11,6 +11,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { useNavigator } from '../../widgets/page-navigator';
 import { StatusChip } from '../../widgets/StatusChip';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
+import { useNewestLoad } from '../../widgets/use-newest-load';
 import { useShown } from '../../widgets/use-shown';
 import { AccountDetailScreen } from './AccountDetailScreen';
 import { AddAccountScreen } from './AddAccountScreen';
@@ -27,25 +28,22 @@ export function AccountsScreen() {
   const [accounts, setAccounts] = useState<AccountMap[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const loadGeneration = useRef(0);
+  const newest = useNewestLoad();
 
   const load = useCallback(async () => {
-    loadGeneration.current += 1;
-    const generation = loadGeneration.current;
     setLoading(true);
     setError(null);
-    try {
-      const list = await state.merchantApi.accounts();
-      if (!shown.current || generation !== loadGeneration.current) return;
-      setAccounts(list.map((item) => ({ ...(asRecord(item) ?? {}) })));
-    } catch (failure) {
-      if (!shown.current || generation !== loadGeneration.current) return;
-      if (isSessionFailure(failure, state)) return;
-      setError(failureText(failure));
+    const outcome = await newest(() => state.merchantApi.accounts());
+    if (outcome === null) return;
+    if (outcome.ok) {
+      setAccounts(outcome.value.map((item) => ({ ...(asRecord(item) ?? {}) })));
+    } else {
+      if (isSessionFailure(outcome.error, state)) return;
+      setError(failureText(outcome.error));
       setAccounts([]);
     }
     setLoading(false);
-  }, [state, shown]);
+  }, [state, newest]);
 
   useEffect(() => {
     void load();
