@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { ChannelValue } from '../native/channels';
 import { type PageNavigator, PageNavigatorContext } from '../widgets/page-navigator';
 import { FakeNativeHost } from './fake-native-host';
+import { type Deferred, deferred } from './test-harness';
 
 /** A navigator that records pushed pages; each push waits until the test closes the page. */
 export class RecordingNavigator implements PageNavigator {
@@ -31,19 +32,7 @@ export async function settle(): Promise<void> {
 }
 
 /** A promise the test settles, for answers that must arrive in a chosen order. */
-export function later(): {
-  promise: Promise<ChannelValue>;
-  resolve: (value: ChannelValue) => void;
-  reject: (error: unknown) => void;
-} {
-  let resolve!: (value: ChannelValue) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<ChannelValue>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export const later = (): Deferred<ChannelValue> => deferred<ChannelValue>();
 
 /** The voice service's answers for a plain start: default preferences, no announcements, no voices. */
 export function quietHost(): FakeNativeHost {
