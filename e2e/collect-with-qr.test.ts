@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
 import { activityCards, allowNotificationAccess, postCredit, signIn, tab } from './live-journey-kit';
 import { decodeQr } from './qr-reader';
+import { PHONE, SMALL_PHONE, settledSnap, topPage } from './screen-pictures';
 import { call, demoAccount, signIn as serverSignIn } from './server-api';
 
 let server: TestServer;
@@ -13,8 +14,6 @@ let browser: Browser;
 
 // Wide enough for the phone panel beside the app; pictures are taken at phone sizes.
 const WIDE = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
-const SMALL = { width: 320, height: 640 };
 
 beforeAll(async () => {
   server = await startServer();
@@ -26,8 +25,6 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** The page on top of the shell (the tabs below stay in the document). */
-const topPage = (page: Page) => page.locator('.tavro-page-layer').last();
 const heading = (page: Page, name: string) => topPage(page).getByRole('heading', { name, exact: true });
 
 async function openMoreEntry(page: Page, entry: string): Promise<void> {
@@ -39,12 +36,10 @@ async function openMoreEntry(page: Page, entry: string): Promise<void> {
 async function atPhoneSizes(page: Page, name: string): Promise<void> {
   for (const [size, suffix] of [
     [PHONE, ''],
-    [SMALL, '-320'],
+    [SMALL_PHONE, '-320'],
   ] as const) {
     await page.setViewportSize(size);
-    // Let the layout and the page motion settle before the picture.
-    await page.waitForTimeout(600);
-    await snap(page, `${name}${suffix}`);
+    await settledSnap(page, `${name}${suffix}`);
   }
   await page.setViewportSize(WIDE);
 }

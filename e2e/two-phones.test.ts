@@ -14,6 +14,7 @@ import {
   signIn,
   tab,
 } from './live-journey-kit';
+import { topPage } from './screen-pictures';
 
 let server: TestServer;
 let browser: Browser;
@@ -44,8 +45,6 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-/** The page on top of the shell (the tabs below stay in the document). */
-const topPage = (page: Page) => page.locator('.tavro-page-layer').last();
 const reviewTab = (page: Page) => page.getByRole('region', { name: 'Review', exact: true });
 const reviewCard = (page: Page, payer: string): Locator =>
   reviewTab(page)
