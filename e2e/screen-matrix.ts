@@ -182,9 +182,7 @@ export async function checkSwitchRows(page: Page, name: string, findings: Findin
     if (entry.textPoint === null) continue;
     const before = entry.checked;
     await page.mouse.click(entry.textPoint.x, entry.textPoint.y);
-    await page.waitForTimeout(150);
-    const after = await page.evaluate((index) => window.__tavroScreen.switchOn(index), entry.index);
-    if (after === before) {
+    if (!(await switchBecomes(page, entry.index, !before))) {
       findings.push({
         kind: 'switch-row',
         detail: `tapping the text of the row of "${entry.name}" does not toggle it`,
@@ -193,9 +191,21 @@ export async function checkSwitchRows(page: Page, name: string, findings: Findin
       });
     } else {
       await page.mouse.click(entry.textPoint.x, entry.textPoint.y);
-      await page.waitForTimeout(150);
+      await switchBecomes(page, entry.index, before);
     }
   }
+}
+
+/** Waits until the switch at `index` is `on`; false when it has not turned within a second. */
+function switchBecomes(page: Page, index: number, on: boolean): Promise<boolean> {
+  return page
+    .waitForFunction(([i, want]) => window.__tavroScreen.switchOn(i) === want, [index, on] as const, {
+      timeout: 1_000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 export interface CrawlOptions {
