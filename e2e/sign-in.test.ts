@@ -254,7 +254,12 @@ describe('signing out on the server', () => {
     await first.getByRole('button', { name: 'Sign out', exact: true }).click();
     await first.getByRole('heading', { name: 'Welcome back' }).waitFor();
     // The second phone's next loads still go through.
+    const reviewLoad = second.waitForResponse(
+      (answer) =>
+        answer.url().includes('/api/v1/dashboard/transactions') && answer.request().method() === 'GET',
+    );
     await openTab(second, 'Review');
+    expect((await reviewLoad).status()).toBe(200);
     await second.getByRole('heading', { name: 'Review' }).waitFor();
     await openTab(second, 'Home');
     await expectShellOnHome(second);
