@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../state/app-state';
+import { EVENTS_PATH } from '../state/workspace-events';
 import { renderScreen, TRANSACTIONS } from '../testing/review-test-rig';
 import { disposeRigs, FakeMerchantServer, ok } from '../testing/test-harness';
 import { AccountDetailScreen } from './accounts/AccountDetailScreen';
@@ -149,7 +150,9 @@ describe('changes made on another phone', () => {
 
     await changesElsewhere(state);
 
-    expect(server.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+    // The page's own reads only: the rig has no event stream, so the follower may knock again meanwhile.
+    const asked = server.requests.slice(before).filter((r) => r.path !== EVENTS_PATH);
+    expect(asked.map((r) => `${r.method} ${r.path}`)).toEqual([]);
     expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
   });
 
