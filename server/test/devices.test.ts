@@ -97,9 +97,9 @@ describe('device registration', () => {
     expect(new Set(answers.map((a) => a.deviceId))).toEqual(new Set([before.deviceId]));
     expect(await devices(shop.accessToken)).toHaveLength(1);
     expect((await beat(before.accessToken)).status).toBe(401);
-    // The registration that finished last holds working credentials, whatever the others got.
+    // The registration that finished last holds working credentials; the others' are over.
     const working = await Promise.all(answers.map((a) => beat(a.accessToken)));
-    expect(working.some((w) => w.status === 200)).toBe(true);
+    expect(working.map((w) => w.status).sort()).toEqual([200, 401, 401]);
   });
 
   it('a phone registered for the first time from two tabs at the same moment is one device', async () => {
@@ -110,7 +110,7 @@ describe('device registration', () => {
     expect(new Set(answers.map((a) => a.deviceId)).size).toBe(1);
     expect(await devices(shop.accessToken)).toHaveLength(1);
     const working = await Promise.all(answers.map((a) => beat(a.accessToken)));
-    expect(working.some((w) => w.status === 200)).toBe(true);
+    expect(working.map((w) => w.status).sort()).toEqual([200, 401, 401]);
   });
 
   it('needs a signed-in user', async () => {

@@ -2,13 +2,30 @@ import { type Kysely, sql } from 'kysely';
 import { isPostgres } from './postgres';
 import type { Database } from './schema';
 
-/**
- * Holds, until `trx` ends, the lock that makes writers of one workspace's payments take turns, so
- * a check-then-write (is this upload a duplicate? is that request still open?) sees the writes of
- * the one before it. SQLite runs one write transaction at a time anyway; PostgreSQL takes an
- * advisory lock on the workspace, shared by every instance.
- */
-export async function lockWorkspacePayments(trx: Kysely<Database>, merchantId: string): Promise<void> {
+// Each lock below is held until `trx` ends and makes the writers it names take turns, so that a
+// check-then-write sees the writes of the one before it. SQLite runs one write transaction at a
+// time anyway; PostgreSQL takes an advisory lock on the key, shared by every instance.
+
+async function takeTurns(trx: Kysely<Database>, key: string): Promise<void> {
   if (!isPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${`payments:${merchantId}`}))`.execute(trx);
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/** Writers of one workspace's payments (is this upload a duplicate? is that request still open?). */
+export function lockWorkspacePayments(trx: Kysely<Database>, merchantId: string): Promise<void> {
+  return takeTurns(trx, `payments:${merchantId}`);
+}
+
+/** Registrations of one phone installation in one workspace (which device, which credentials live). */
+export function lockInstallation(
+  trx: Kysely<Database>,
+  merchantId: string,
+  installationId: string,
+): Promise<void> {
+  return takeTurns(trx, `installation:${merchantId}:${installationId}`);
+}
+
+/** Makers of pairing codes with one code's digits (is a live code of any workspace already using them?). */
+export function lockPairingCode(trx: Kysely<Database>, codeHash: string): Promise<void> {
+  return takeTurns(trx, `pairing-code:${codeHash}`);
 }

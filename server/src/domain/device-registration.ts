@@ -2,6 +2,7 @@ import { newId } from '../auth/secrets';
 import { renewSession, revokeDeviceSessions, startSession, TOKEN_PAIR_MEMBERS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
+import { lockInstallation } from '../db/locks';
 import type { DevicesTable } from '../db/schema';
 import { forbidden } from '../http/errors';
 import { record, text } from '../http/response-schemas';
@@ -26,6 +27,9 @@ export const REGISTRATION_SCHEMA = record({
   ...TOKEN_PAIR_MEMBERS,
 });
 
+/** Statuses that end a device for good: registering its installation again is refused. */
+const REMOVED = ['REVOKED', 'REJECTED'];
+
 const removedFromWorkspace = () =>
   forbidden(
     'This phone was removed from the workspace. Ask the owner to pair it again from the dashboard.',
@@ -43,9 +47,10 @@ function findInstallation(db: Db, merchantId: string, installationId: string) {
 
 /**
  * Registers the phone of a signed-in user as a device of the user's workspace, active at once. One
- * device per workspace and installation: registering again (also from two tabs at the same moment)
- * gives the same device new credentials, and the old ones stop working. A device the workspace
- * revoked or rejected is refused.
+ * device per workspace and installation: registering again gives the same device new credentials,
+ * and the old ones stop working. Registrations of one installation take turns (also from two tabs,
+ * or through two instances, at the same moment), so exactly the last one's credentials stay live. A
+ * device the workspace revoked or rejected is refused, also when that happens while it registers.
  */
 export async function registerDevice(ctx: ServerContext, merchantId: string, given: DeviceFacts) {
   const now = ctx.now();
@@ -58,20 +63,23 @@ export async function registerDevice(ctx: ServerContext, merchantId: string, giv
     app_version: deviceFact(given.appVersion),
   };
   const renew = async (trx: Db, existing: DevicesTable) => {
-    if (existing.status === 'REVOKED' || existing.status === 'REJECTED') throw removedFromWorkspace();
-    await revokeDeviceSessions(trx, existing.id, now);
-    await trx
+    // The status is checked again in the update: a revocation committed since the read holds.
+    const renewed = await trx
       .updateTable('devices')
       .set({ ...facts, status: 'ACTIVE', approved_at: existing.approved_at ?? now })
       .where('id', '=', existing.id)
-      .execute();
+      .where('status', 'not in', REMOVED)
+      .executeTakeFirst();
+    if (Number(renewed.numUpdatedRows) !== 1) throw removedFromWorkspace();
+    await revokeDeviceSessions(trx, existing.id, now);
     return existing.id;
   };
-  const insertOrRenew = async (trx: Db) => {
-    const inserted = await trx
+  const insert = async (trx: Db) => {
+    const id = newId('dev');
+    await trx
       .insertInto('devices')
       .values({
-        id: newId('dev'),
+        id,
         merchant_id: merchantId,
         installation_id: given.installationId,
         ...facts,
@@ -81,18 +89,13 @@ export async function registerDevice(ctx: ServerContext, merchantId: string, giv
         revoked_at: null,
         ...NO_HEARTBEAT_YET,
       })
-      .onConflict((oc) => oc.columns(['merchant_id', 'installation_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return inserted.id;
-    // Another registration of this installation committed first: this one registers again.
-    const winner = await findInstallation(trx, merchantId, given.installationId);
-    if (!winner) throw new Error('A registration that lost a race found no device');
-    return renew(trx, winner);
+      .execute();
+    return id;
   };
   const { deviceId, pair } = await ctx.db.transaction().execute(async (trx) => {
+    await lockInstallation(trx, merchantId, given.installationId);
     const existing = await findInstallation(trx, merchantId, given.installationId);
-    const id = existing ? await renew(trx, existing) : await insertOrRenew(trx);
+    const id = existing ? await renew(trx, existing) : await insert(trx);
     return { deviceId: id, pair: await startSession(trx, { kind: 'device', deviceId: id, merchantId }, now) };
   });
   return {

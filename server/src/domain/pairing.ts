@@ -1,6 +1,7 @@
 import { deriveToken, hashCode, hashToken, newId, randomDigits, randomToken } from '../auth/secrets';
 import { startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
+import { lockPairingCode } from '../db/locks';
 import { ApiError, badRequest, conflict } from '../http/errors';
 import { integer, record, text } from '../http/response-schemas';
 import { deviceFact, NO_HEARTBEAT_YET } from './devices';
@@ -47,33 +48,38 @@ export const CLAIM_STATUS_SCHEMA = record(
  * the same digits as a live code of any workspace (a claim names no workspace).
  */
 export async function makePairingCode(ctx: ServerContext, maker: { id: string; merchant_id: string }) {
-  const { db } = ctx;
   const now = ctx.now();
   for (let draw = 0; draw < CODE_DRAWS; draw++) {
     const code = randomDigits(6);
     const codeHash = hashCode(ctx.secretKey, 'pairing', code);
-    const clash = await db
-      .selectFrom('pairing_codes')
-      .select('id')
-      .where('code_hash', '=', codeHash)
-      .where('used_at', 'is', null)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (clash) continue;
-    const id = newId('pair');
-    await db
-      .insertInto('pairing_codes')
-      .values({
-        id,
-        merchant_id: maker.merchant_id,
-        code_hash: codeHash,
-        created_by: maker.id,
-        created_at: now,
-        expires_at: now + PAIRING_CODE_MS,
-        used_at: null,
-      })
-      .execute();
-    return { id, code, expiresAt: iso(now + PAIRING_CODE_MS), expiresInSeconds: PAIRING_CODE_MS / 1000 };
+    // Makers of the same digits take turns, so of two drawing them at once the second sees the first.
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      await lockPairingCode(trx, codeHash);
+      const clash = await trx
+        .selectFrom('pairing_codes')
+        .select('id')
+        .where('code_hash', '=', codeHash)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      if (clash) return null;
+      const made = newId('pair');
+      await trx
+        .insertInto('pairing_codes')
+        .values({
+          id: made,
+          merchant_id: maker.merchant_id,
+          code_hash: codeHash,
+          created_by: maker.id,
+          created_at: now,
+          expires_at: now + PAIRING_CODE_MS,
+          used_at: null,
+        })
+        .execute();
+      return made;
+    });
+    if (id)
+      return { id, code, expiresAt: iso(now + PAIRING_CODE_MS), expiresInSeconds: PAIRING_CODE_MS / 1000 };
   }
   throw conflict('Could not make a pairing code right now. Try again.');
 }
