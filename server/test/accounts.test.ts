@@ -103,3 +103,18 @@ describe('adding an account', () => {
     expect(kept).toHaveLength(1);
   });
 });
+
+describe("an account's UPI link", () => {
+  it.each([
+    ['"&", "=" and "+"', 'Tea&Toast=1+1', 'pn=Tea%26Toast%3D1%2B1'],
+    ['blanks and a rupee sign', 'Chai ₹ Stall', 'pn=Chai%20%E2%82%B9%20Stall'],
+    ['a Hindi name', 'चाय', 'pn=%E0%A4%9A%E0%A4%BE%E0%A4%AF'],
+  ])('is written for a name with %s, on the answer that adds it and in the list', async (_, nickname, pn) => {
+    const shop = await signUp(server);
+    const added = await add({ nickname, vpa: 'stall@ybl' }, shop);
+    expect(added.status).toBe(200);
+    const link = `upi://pay?pa=stall%40ybl&${pn}`;
+    expect(added.body.data.upiLink).toBe(link);
+    expect((await accounts(shop)).map((a) => a.upiLink)).toEqual([link]);
+  });
+});

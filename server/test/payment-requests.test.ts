@@ -161,3 +161,28 @@ describe('what a request answer carries', () => {
     expect(await requestNow(open.id)).toEqual(cancelled);
   });
 });
+
+describe("a request's UPI link", () => {
+  // The same texts give the same links in the app's own link tests: the QR code the phone draws and
+  // the link the server sends are one text.
+  it.each([
+    ['a plain note', 'Rice', 'Rice'],
+    ['no note (the reference stands in)', '', null],
+    ['"&", "=", "+", "~" and "*"', 'a=b&c+d ~*', 'a%3Db%26c%2Bd+~%2A'],
+    ['a rupee sign and brackets', 'Tea ₹ (2)', 'Tea+%E2%82%B9+%282%29'],
+  ])('is written for %s in the query-component form', async (_, note, tn) => {
+    const shop = await signUp(server);
+    const account = await server.call('POST', '/api/v1/accounts', {
+      token: shop.accessToken,
+      body: { nickname: "Chai & Co's ~1*", vpa: 'chai.co@okaxis' },
+    });
+    const made = await server.call('POST', '/api/v1/payment-requests', {
+      token: shop.accessToken,
+      body: { customerName: 'Kiran', amount: 99.5, accountId: account.body.data.id, note },
+    });
+    const ref = String(made.body.data.displayRef);
+    expect(made.body.data.upiLink).toBe(
+      `upi://pay?pa=chai.co%40okaxis&pn=Chai+%26+Co%27s+~1%2A&am=99.50&cu=INR&tr=${ref}&tn=${tn ?? ref}`,
+    );
+  });
+});

@@ -1,6 +1,6 @@
+import { encodeQueryComponent } from '../../common/uri-encoding';
 import { type ApiClient, AuthMode, type JsonObject } from './api-client';
 import type { TokenPair } from './auth-api';
-import { encodeQueryComponent } from './merchant-api';
 
 /** What a phone tells the server about itself when it registers. */
 export interface DeviceRegistrationBody {

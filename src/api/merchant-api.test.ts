@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeFetch, json } from '../testing/fake-fetch';
 import { ApiClient, AuthMode } from './api-client';
-import { encodeQueryComponent, MerchantApi } from './merchant-api';
+import { MerchantApi } from './merchant-api';
 
 const BASE = 'https://api.tavro.example';
 
@@ -201,8 +201,4 @@ describe('MerchantApi', () => {
       expect(sent()).toEqual([]);
     },
   );
-
-  it('encodes query components with a plus for a space', () => {
-    expect(encodeQueryComponent('a b+c/=&')).toBe('a+b%2Bc%2F%3D%26');
-  });
 });

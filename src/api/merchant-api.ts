@@ -1,9 +1,5 @@
+import { encodeQueryComponent } from '../../common/uri-encoding';
 import { type ApiClient, AuthMode, type JsonObject } from './api-client';
-
-/** A value escaped as a URI query component: a space becomes "+". */
-export function encodeQueryComponent(value: string): string {
-  return new URLSearchParams([['', value]]).toString().slice(1);
-}
 
 /**
  * An id as one path segment (the callers are async, so a refusal arrives as a rejected promise). Escaping keeps "/", "?" and "#" inside the segment; "." and ".." are

@@ -157,3 +157,18 @@ describe('upiLinkForRequest', () => {
     expect(upiLinkForRequest({ paymentRequest: request, payeeName: 'Shop' })).toBeNull();
   });
 });
+
+describe("a request's link, as the server writes it too", () => {
+  // The server's request tests expect these same texts in the link it sends.
+  it.each([
+    ['a plain note', 'Rice', 'Rice'],
+    ['no note (the reference stands in)', '', 'PR-7'],
+    ['"&", "=", "+", "~" and "*"', 'a=b&c+d ~*', 'a%3Db%26c%2Bd+~%2A'],
+    ['a rupee sign and brackets', 'Tea ₹ (2)', 'Tea+%E2%82%B9+%282%29'],
+  ])('%s', (_, note, tn) => {
+    const request = { id: 'pr_1', displayRef: 'PR-7', amount: 99.5, vpaSnapshot: 'chai.co@okaxis', note };
+    expect(upiLinkForRequest({ paymentRequest: request, payeeName: "Chai & Co's ~1*" })).toBe(
+      `upi://pay?pa=chai.co%40okaxis&pn=Chai+%26+Co%27s+~1%2A&am=99.50&cu=INR&tr=PR-7&tn=${tn}`,
+    );
+  });
+});

@@ -1,28 +1,11 @@
 // The standard UPI deep link that makes a customer's UPI app pay the merchant's own UPI ID directly.
 // Tavro never moves money: this link (shown as a QR code or copied) is all a payment request is.
 
+import { upiPayLink } from '../../common/upi-link';
 import { parseDecimal, textOf } from './text';
 
 const VPA = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+$/;
 const MAX_RUPEES = 200_000;
-const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
-const utf8 = new TextEncoder();
-
-/**
- * Query-component encoding: unreserved characters as they are, a blank as "+", every other byte of
- * the UTF-8 form as %XX. Written out rather than left to encodeURIComponent, which keeps !'()* as
- * they are and throws on a lone surrogate; TextEncoder turns one into U+FFFD instead.
- */
-function encodeQueryComponent(text: string): string {
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    if (byte < 0x80 && UNRESERVED.test(char)) out += char;
-    else if (byte === 0x20) out += '+';
-    else out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return out;
-}
 
 function rupeesOf(amount: unknown): number {
   if (typeof amount === 'number') return amount;
@@ -40,7 +23,9 @@ export interface UpiPayLinkInput {
 
 /**
  * "upi://pay?pa=…&pn=…&am=…&cu=INR&tr=…&tn=…", or null when no valid link can be made: a UPI ID that
- * is not one, or an amount that is missing, unreadable, not above ₹0.00 or above ₹2,00,000.
+ * is not one, or an amount that is missing, unreadable, not above ₹0.00 or above ₹2,00,000. Values are
+ * query components, a blank as "+" (which Android's Uri.getQueryParameter, and so the UPI apps, read
+ * as a blank); a receiving account's own link writes a blank as %20 instead (`accountUpiLink`).
  */
 export function buildUpiPayLink({ vpa, payeeName, amount, reference, note }: UpiPayLinkInput): string | null {
   const payee = textOf(vpa).trim();
@@ -61,7 +46,7 @@ export function buildUpiPayLink({ vpa, payeeName, amount, reference, note }: Upi
     ['tr', ref],
     ['tn', message],
   ];
-  return `upi://pay?${pairs.map(([k, v]) => `${encodeQueryComponent(k)}=${encodeQueryComponent(v)}`).join('&')}`;
+  return upiPayLink(pairs);
 }
 
 /** The value of the first key that is present and not null, as text; "" when there is none. */

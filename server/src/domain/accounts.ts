@@ -1,3 +1,4 @@
+import { accountUpiLink } from '../../../common/upi-link';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
@@ -20,10 +21,6 @@ export interface NewAccount {
   vpa: string;
   providerCode?: string | null;
   method?: string | null;
-}
-
-export function upiLink(vpa: string, payeeName: string): string {
-  return `upi://pay?pa=${encodeURIComponent(vpa)}&pn=${encodeURIComponent(payeeName.trim() || 'Merchant')}`;
 }
 
 /**
@@ -53,7 +50,7 @@ export function accountView(account: AccountsTable, listeningDeviceIds: string[]
     notificationPackageId: provider.packageId,
     branchId: account.branch_id,
     createdAt: iso(account.created_at),
-    upiLink: upiLink(account.vpa, account.nickname),
+    upiLink: accountUpiLink(account.vpa, account.nickname),
     connections: connected
       ? listeningDeviceIds.map((deviceId) => ({
           connectionType: NOTIFICATION_METHOD,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { upiPayLink } from '../../../common/upi-link';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
@@ -33,16 +34,16 @@ function refuse(request: PaymentRequestsTable, now: number) {
   );
 }
 
+/** The request's UPI link, written exactly as the app writes the link of the QR code it shows. */
 function upiRequestLink(r: PaymentRequestsTable, ref: string): string {
-  const params = new URLSearchParams({
-    pa: r.vpa_snapshot,
-    pn: r.nickname_snapshot || 'Merchant',
-    am: (r.amount_paise / 100).toFixed(2),
-    cu: 'INR',
-    tr: ref,
-    tn: r.note || ref,
-  });
-  return `upi://pay?${params.toString()}`;
+  return upiPayLink([
+    ['pa', r.vpa_snapshot],
+    ['pn', r.nickname_snapshot || 'Merchant'],
+    ['am', (r.amount_paise / 100).toFixed(2)],
+    ['cu', 'INR'],
+    ['tr', ref],
+    ['tn', r.note || ref],
+  ]);
 }
 
 /**

@@ -110,6 +110,15 @@ describe('AccountView.of', () => {
     expect(view.upiLink).toBe('upi://pay?pa=shop%40ybl&pn=Shop%20One');
     expect(AccountView.of({ nickname: 'No id' }).upiLink).toBe('');
   });
+
+  it.each([
+    ['"&", "=" and "+" in the name', 'Tea&Toast=1+1', 'pn=Tea%26Toast%3D1%2B1'],
+    ['a non-ASCII name', 'चाय ₹', 'pn=%E0%A4%9A%E0%A4%BE%E0%A4%AF%20%E2%82%B9'],
+    ['a name cut in half an emoji', 'Chai \uD83D', 'pn=Chai%20%EF%BF%BD'],
+    ['an empty name', '', 'pn=Merchant'],
+  ])('builds the link for %s, the same as the server writes it', (_, nickname, pn) => {
+    expect(AccountView.of({ vpa: 'shop@ybl', nickname }).upiLink).toBe(`upi://pay?pa=shop%40ybl&${pn}`);
+  });
 });
 
 describe('fmtInstant', () => {

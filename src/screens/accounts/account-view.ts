@@ -1,3 +1,4 @@
+import { accountUpiLink } from '../../../common/upi-link';
 import { asRecord } from '../../state/values';
 import { asText } from '../../util/text';
 import { StatusTone } from '../../widgets/status-tone';
@@ -62,8 +63,7 @@ function linkOf(map: AccountMap, vpa: string): string {
   const given = textAt(map, 'upiLink');
   if (given !== null) return given;
   if (vpa === '') return '';
-  const name = textAt(map, 'nickname')?.trim() || 'Merchant';
-  return `upi://pay?pa=${encodeURIComponent(vpa)}&pn=${encodeURIComponent(name)}`;
+  return accountUpiLink(vpa, textAt(map, 'nickname') ?? '');
 }
 
 /** One receiving account as the screens show it, read from the server's map with fixed fallbacks. */
