@@ -37,6 +37,33 @@ export function asText(value: unknown): string | null {
   }
 }
 
+/** A value the server or the detector sent: anything but null and absent. */
+export function isPresent(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** `textOf` of a present value (so objects and lists give ""); null and absent give null. */
+export function presentText(value: unknown): string | null {
+  return isPresent(value) ? textOf(value) : null;
+}
+
+/**
+ * The text of the first of `keys` in which `read` finds one, else null. `read` decides what is there:
+ * by default `asText`, so null and absent values are passed over while an empty text counts and stops
+ * the search; `presentText` reads an object as ""; a reader that turns blanks into null passes them over.
+ */
+export function firstText(
+  map: Record<string, unknown>,
+  keys: readonly string[],
+  read: (value: unknown) => string | null = asText,
+): string | null {
+  for (const key of keys) {
+    const text = read(map[key]);
+    if (text !== null) return text;
+  }
+  return null;
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**

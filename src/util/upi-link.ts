@@ -2,7 +2,7 @@
 // Tavro never moves money: this link (shown as a QR code or copied) is all a payment request is.
 
 import { upiPayLink } from '../../common/upi-link';
-import { parseDecimal, textOf } from './text';
+import { firstText, parseDecimal, presentText, textOf } from './text';
 
 const VPA = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+$/;
 const MAX_RUPEES = 200_000;
@@ -49,15 +49,6 @@ export function buildUpiPayLink({ vpa, payeeName, amount, reference, note }: Upi
   return upiPayLink(pairs);
 }
 
-/** The value of the first key that is present and not null, as text; "" when there is none. */
-function firstText(map: Record<string, unknown>, keys: ReadonlyArray<string>): string {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return '';
-}
-
 /** The link for a payment request as the server sends it, paid to the request's UPI ID. */
 export function upiLinkForRequest({
   paymentRequest,
@@ -69,10 +60,10 @@ export function upiLinkForRequest({
   const request: Record<string, unknown> =
     typeof paymentRequest === 'object' && paymentRequest !== null ? paymentRequest : {};
   return buildUpiPayLink({
-    vpa: firstText(request, ['vpaSnapshot', 'vpa']),
+    vpa: firstText(request, ['vpaSnapshot', 'vpa'], presentText) ?? '',
     payeeName,
     amount: request.amount ?? undefined,
-    reference: firstText(request, ['displayRef', 'reference', 'ref', 'id']),
-    note: firstText(request, ['note']),
+    reference: firstText(request, ['displayRef', 'reference', 'ref', 'id'], presentText) ?? '',
+    note: presentText(request.note) ?? '',
   });
 }

@@ -1,6 +1,6 @@
 import { accountUpiLink } from '../../../common/upi-link';
-import { asRecord } from '../../state/values';
-import { asText } from '../../util/text';
+import { asRecord, trimmedText } from '../../state/values';
+import { asText, firstText } from '../../util/text';
 import { StatusTone } from '../../widgets/status-tone';
 
 type AccountMap = Record<string, unknown>;
@@ -8,15 +8,6 @@ type AccountMap = Record<string, unknown>;
 /** The text of a key that is present (null counts as absent), else null. */
 function textAt(map: AccountMap, key: string): string | null {
   return asText(map[key]);
-}
-
-/** The text of the first of `keys` that is present, else `fallback`. */
-function firstText(map: AccountMap, keys: readonly string[], fallback: string): string {
-  for (const key of keys) {
-    const text = textAt(map, key);
-    if (text !== null) return text;
-  }
-  return fallback;
 }
 
 function textList(value: unknown): string[] {
@@ -36,7 +27,7 @@ interface AccountStatus {
 }
 
 function statusOf(map: AccountMap, enabled: boolean): AccountStatus {
-  const text = firstText(map, ['displayStatus', 'status', 'connectionStatus'], '').toLowerCase();
+  const text = (firstText(map, ['displayStatus', 'status', 'connectionStatus']) ?? '').toLowerCase();
   const key = map.disconnected === true || !enabled ? 'disconnected' : text === '' ? 'attention' : text;
   switch (key) {
     case 'connected':
@@ -51,10 +42,8 @@ function statusOf(map: AccountMap, enabled: boolean): AccountStatus {
 }
 
 function titleOf(map: AccountMap, vpa: string): string {
-  for (const key of ['nickname', 'label', 'displayName']) {
-    const text = textAt(map, key)?.trim();
-    if (text) return text;
-  }
+  const named = firstText(map, ['nickname', 'label', 'displayName'], trimmedText);
+  if (named !== null) return named;
   if (vpa !== '') return vpaName(vpa) || 'Account';
   return 'Account';
 }
@@ -92,12 +81,12 @@ export class AccountView {
   readonly connections: readonly Record<string, unknown>[];
 
   private constructor(map: AccountMap) {
-    this.id = firstText(map, ['id'], '');
-    this.vpa = firstText(map, ['vpa', 'upiId'], '');
+    this.id = textAt(map, 'id') ?? '';
+    this.vpa = firstText(map, ['vpa', 'upiId']) ?? '';
     this.title = titleOf(map, this.vpa);
-    this.provider = firstText(map, ['providerDisplayName', 'provider'], 'Provider');
-    this.providerCode = firstText(map, ['providerCode'], '');
-    this.methodLabel = firstText(map, ['method', 'collectionMethod'], 'Android notification');
+    this.provider = firstText(map, ['providerDisplayName', 'provider']) ?? 'Provider';
+    this.providerCode = textAt(map, 'providerCode') ?? '';
+    this.methodLabel = firstText(map, ['method', 'collectionMethod']) ?? 'Android notification';
     this.enabled = map.enabled !== false;
     const status = statusOf(map, this.enabled);
     this.statusKey = status.key;

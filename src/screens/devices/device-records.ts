@@ -1,11 +1,10 @@
 import { parseIsoEpochMs } from '../../util/iso-time';
 import { agoLabel } from '../../util/money';
-import { textOf } from '../../util/text';
+import { firstText, isPresent, presentText, textOf } from '../../util/text';
 
 export type DeviceRecord = Record<string, unknown>;
 
-const present = (value: unknown) => value !== undefined && value !== null;
-const part = (record: DeviceRecord, key: string) => (present(record[key]) ? textOf(record[key]) : '');
+const part = (record: DeviceRecord, key: string) => presentText(record[key]) ?? '';
 
 /** The Android version without the word "Android", which browsers put in front of it ("Android 14"). */
 const androidVersion = (record: DeviceRecord) => part(record, 'androidVersion').replace(/^Android\s+/i, '');
@@ -20,14 +19,12 @@ export function isDeviceOnline(record: DeviceRecord): boolean {
 }
 
 export function deviceTitle(record: DeviceRecord): string {
-  if (present(record.name)) return textOf(record.name);
-  if (present(record.id)) return textOf(record.id);
-  return 'Device';
+  return firstText(record, ['name', 'id'], presentText) ?? 'Device';
 }
 
 /** "Xiaomi Redmi 12 · Android 14 · app 0.1.0 · <last heartbeat>", every part empty when absent. */
 export function deviceSubtitle(record: DeviceRecord): string {
-  const heartbeat = present(record.lastHeartbeatAt) ? textOf(record.lastHeartbeatAt) : 'no heartbeat yet';
+  const heartbeat = presentText(record.lastHeartbeatAt) ?? 'no heartbeat yet';
   return `${part(record, 'manufacturer')} ${part(record, 'model')} · Android ${part(record, 'androidVersion')} · app ${part(record, 'appVersion')} · ${heartbeat}`;
 }
 
@@ -44,7 +41,7 @@ export function claimFacts(record: DeviceRecord): string {
     [part(record, 'manufacturer'), part(record, 'model')].filter(Boolean).join(' '),
     androidVersion(record) && `Android ${androidVersion(record)}`,
     part(record, 'appVersion') && `app ${part(record, 'appVersion')}`,
-    present(record.createdAt) ? `asked ${agoLabel(record.createdAt)}` : '',
+    isPresent(record.createdAt) ? `asked ${agoLabel(record.createdAt)}` : '',
   ];
   return facts.filter(Boolean).join(' · ');
 }

@@ -1,6 +1,6 @@
 import { asRecord } from '../../state/values';
 import { rupeesToPaise } from '../../util/money';
-import { textOf } from '../../util/text';
+import { firstText, isPresent, presentText, textOf } from '../../util/text';
 
 type Row = Record<string, unknown>;
 
@@ -15,24 +15,20 @@ export function chipLabel(kind: string): string {
   return kind.replaceAll('-', ' ');
 }
 
-const present = (value: unknown) => value !== undefined && value !== null;
-
 /** The report's rows: "rows", else "series", else none. */
 export function reportRows(report: Row | null): Row[] {
   if (report === null) return [];
-  const list = present(report.rows) ? report.rows : report.series;
+  const list = isPresent(report.rows) ? report.rows : report.series;
   return Array.isArray(list) ? list.map((item) => asRecord(item) ?? {}) : [];
 }
 
 export function rowTitle(row: Row): string {
-  if (present(row.label)) return textOf(row.label);
-  if (present(row.name)) return textOf(row.name);
-  return 'Row';
+  return firstText(row, ['label', 'name'], presentText) ?? 'Row';
 }
 
 /** Paise detected from notifications: "detectedAmount", else "amount", else 0. */
 export function detectedPaise(row: Row): number {
-  return rupeesToPaise(present(row.detectedAmount) ? row.detectedAmount : row.amount);
+  return rupeesToPaise(isPresent(row.detectedAmount) ? row.detectedAmount : row.amount);
 }
 
 /** Paise the merchant confirmed. */

@@ -18,6 +18,7 @@ import { toast } from '../../widgets/toasts';
 import { useBusyAction } from '../../widgets/use-busy-action';
 import { useShown } from '../../widgets/use-shown';
 import {
+  customerOf,
   detailReferenceOf,
   detailStatusOf,
   isOpen,
@@ -139,7 +140,7 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
         <dl className="tavro-requests-facts">
           <Fact label="Payee" value={payeeOf(request, businessName, '—')} />
           {vpa !== null ? <Fact label="UPI ID" value={vpa} /> : null}
-          <Fact label="Customer" value={asText(request.customerName) ?? asText(request.customer) ?? '—'} />
+          <Fact label="Customer" value={customerOf(request, '—')} />
           <Fact label="Reference" value={detailReferenceOf(request)} />
           <Fact label="Expires" value={asText(request.expiresAt) ?? '—'} />
         </dl>

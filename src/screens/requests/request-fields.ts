@@ -1,38 +1,31 @@
 import { asRecord } from '../../state/values';
-import { asText, parseDecimal } from '../../util/text';
+import { asText, firstText, parseDecimal } from '../../util/text';
 
 type RequestMap = Record<string, unknown>;
-
-/** The text of the first of `keys` present with a non-null value, else `fallback`. */
-function firstText(map: RequestMap, keys: readonly string[], fallback: string): string {
-  for (const key of keys) {
-    const text = asText(map[key]);
-    if (text !== null) return text;
-  }
-  return fallback;
-}
 
 export const MAX_REQUEST_RUPEES = 200_000;
 export const AMOUNT_MISSING = 'Enter an amount and choose your UPI account';
 export const AMOUNT_TOO_HIGH = 'UPI requests above ₹2,00,000 are not supported';
 export const NO_UPI_ID = 'This receiving account has no UPI ID, so a payment QR cannot be built.';
 
-export const customerOf = (request: RequestMap): string =>
-  firstText(request, ['customerName', 'customer'], 'Customer');
+/** The customer's name, else `fallback` (the list says "Customer", the detail "—"). */
+export const customerOf = (request: RequestMap, fallback = 'Customer'): string =>
+  firstText(request, ['customerName', 'customer']) ?? fallback;
 
 /** The status a list card shows: "status" as the server wrote it. */
-export const listStatusOf = (request: RequestMap): string => firstText(request, ['status'], 'OPEN');
+export const listStatusOf = (request: RequestMap): string => asText(request.status) ?? 'OPEN';
 
-export const listReferenceOf = (request: RequestMap): string => firstText(request, ['reference', 'ref'], '');
+export const listReferenceOf = (request: RequestMap): string =>
+  firstText(request, ['reference', 'ref']) ?? '';
 
 /** The status the detail shows: the lifecycle status where the server sends one. */
 export const detailStatusOf = (request: RequestMap): string =>
-  firstText(request, ['lifecycleStatus', 'status'], 'OPEN');
+  firstText(request, ['lifecycleStatus', 'status']) ?? 'OPEN';
 
 export const isOpen = (request: RequestMap): boolean => detailStatusOf(request).toUpperCase() === 'OPEN';
 
 export const detailReferenceOf = (request: RequestMap): string =>
-  firstText(request, ['displayRef', 'reference', 'ref'], '—');
+  firstText(request, ['displayRef', 'reference', 'ref']) ?? '—';
 
 /** The UPI ID the request was made on, when the server sent one. */
 export function vpaSnapshotOf(request: RequestMap): string | null {
@@ -56,7 +49,7 @@ export interface AccountChoice {
 /** The drop-down entry of a receiving account: its name and, when it has one, its UPI ID. */
 export function accountChoice(account: RequestMap): AccountChoice {
   const vpa = asText(account.vpa) ?? '';
-  const name = firstText(account, ['nickname', 'label'], 'Account');
+  const name = firstText(account, ['nickname', 'label']) ?? 'Account';
   return { id: asText(account.id) ?? '', label: vpa === '' ? name : `${name} · ${vpa}` };
 }
 

@@ -3,7 +3,7 @@ import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
 import { asRecord, failureText } from '../../state/values';
 import { Money } from '../../util/money';
-import { textOf } from '../../util/text';
+import { firstText, presentText } from '../../util/text';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { KpiCard } from '../../widgets/KpiCard';
@@ -22,17 +22,9 @@ type Row = Record<string, unknown>;
 const USAGE_WARNING_PERCENT = 70;
 const USAGE_FULL_PERCENT = 100;
 
-const present = (value: unknown) => value !== undefined && value !== null;
-
-/** The first of `keys` that `row` holds, as text; `fallback` when it holds none. */
-function firstText(row: Row, keys: readonly string[], fallback: string): string {
-  for (const key of keys) if (present(row[key])) return textOf(row[key]);
-  return fallback;
-}
-
 export function usageLine(subscription: Row): string {
   const usage = asRecord(subscription.usage) ?? {};
-  const count = (key: string) => firstText(usage, [key], '—');
+  const count = (key: string) => presentText(usage[key]) ?? '—';
   return `Devices ${count('devicesUsed')} · Branches ${count('branchesUsed')} · Staff ${count('staffUsed')}`;
 }
 
@@ -48,8 +40,8 @@ export function usageChip(subscription: Row): { label: string; tone: StatusTone 
 
 /** "PAID · ₹499.00 · simulated"; an invoice without a status shows its amount alone. */
 export function invoiceSubtitle(invoice: Row): string {
-  const amount = Money.formatRupeesNumber(firstText(invoice, ['total', 'amount'], '0'));
-  const status = firstText(invoice, ['status'], '');
+  const amount = Money.formatRupeesNumber(firstText(invoice, ['total', 'amount'], presentText) ?? '0');
+  const status = presentText(invoice.status) ?? '';
   return `${status === '' ? '' : `${status} · `}${amount}${invoice.simulatedCheckout === true ? ' · simulated' : ''}`;
 }
 
@@ -102,9 +94,9 @@ function PlanView({ subscription, invoices }: { subscription: Row; invoices: rea
   return (
     <>
       <KpiCard
-        label={firstText(subscription, ['planName', 'planCode'], 'Plan')}
-        value={firstText(subscription, ['status'], '—')}
-        caption={`Period ends ${firstText(subscription, ['currentPeriodEnd'], '—')}`}
+        label={firstText(subscription, ['planName', 'planCode'], presentText) ?? 'Plan'}
+        value={presentText(subscription.status) ?? '—'}
+        caption={`Period ends ${presentText(subscription.currentPeriodEnd) ?? '—'}`}
       />
       <h2 className="tavro-subscription-heading">Usage</h2>
       <p className="tavro-subscription-usage">{usageLine(subscription)}</p>
@@ -118,7 +110,7 @@ function PlanView({ subscription, invoices }: { subscription: Row; invoices: rea
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole, never reordered
             <li key={index}>
               <ListTile
-                title={firstText(invoice, ['invoiceNumber', 'number', 'id'], 'Invoice')}
+                title={firstText(invoice, ['invoiceNumber', 'number', 'id'], presentText) ?? 'Invoice'}
                 subtitle={invoiceSubtitle(invoice)}
               />
             </li>

@@ -1,18 +1,16 @@
-import { textOf } from '../../util/text';
+import { presentText, textOf } from '../../util/text';
 
 type Row = Record<string, unknown>;
 
-const present = (value: unknown) => value !== undefined && value !== null;
-
 /** A ticket's subject, or "Ticket" when it has none. */
 export function ticketSubject(ticket: Row | null): string {
-  return ticket && present(ticket.subject) ? textOf(ticket.subject) : 'Ticket';
+  return presentText(ticket?.subject) ?? 'Ticket';
 }
 
 /** "OPEN · MEDIUM"; a part the server left out is left out here too. */
 export function ticketSubtitle(ticket: Row): string {
   return [ticket.status, ticket.priority]
-    .map((value) => (present(value) ? textOf(value) : ''))
+    .map((value) => presentText(value) ?? '')
     .filter((part) => part !== '')
     .join(' · ');
 }
