@@ -125,7 +125,6 @@ export const ACCOUNT_PROVIDERS: readonly AccountProvider[] = Object.freeze([
 
 const APP_BY_CODE = new Map(PAYMENT_APPS.map((app) => [app.code as string, app]));
 const PACKAGE_BY_ID = new Map(PAYMENT_PACKAGES.map((pkg) => [pkg.id, pkg]));
-const ACCOUNT_PROVIDER_BY_CODE = new Map(ACCOUNT_PROVIDERS.map((provider) => [provider.code, provider]));
 
 /** The app of a code, or null. */
 export function paymentAppByCode(code: string): PaymentApp | null {
@@ -146,11 +145,6 @@ export function paymentPackage(id: string): PaymentPackage | null {
 export function paymentAppOfPackage(id: string): PaymentApp | null {
   const pkg = paymentPackage(id);
   return pkg ? paymentAppByCode(pkg.app) : null;
-}
-
-/** The receiving account provider of a code, or null. */
-export function accountProvider(code: string): AccountProvider | null {
-  return ACCOUNT_PROVIDER_BY_CODE.get(code) ?? null;
 }
 
 /** The receiving account provider that issues a UPI ID's handle, or null (also for an ID that is not name@handle). */

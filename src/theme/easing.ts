@@ -1,15 +1,10 @@
 /**
- * The easing curves of the app. Motion pieces, the logo loader and CSS transitions all use these
- * (CSS through --tavro-ease-out-cubic / --tavro-ease-in-cubic, the matching cubic-béziers).
+ * The easing curves of the app's drawn motion (motion pieces, the logo loader). CSS transitions use the
+ * matching cubic-béziers of tokens.css (--tavro-ease-out-cubic, and --tavro-ease-in-cubic for exits).
  */
 export function easeOutCubic(t: number): number {
   const u = 1 - clamp01(t);
   return 1 - u * u * u;
-}
-
-export function easeInCubic(t: number): number {
-  const u = clamp01(t);
-  return u * u * u;
 }
 
 /** A symmetric cubic ease: slow at both ends. */

@@ -151,5 +151,3 @@ export function glyph(name: IconName): Glyph {
   }
   return found;
 }
-
-export const iconNames = Object.freeze(Object.keys(glyphSources) as IconName[]);
