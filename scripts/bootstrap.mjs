@@ -1,9 +1,10 @@
 // Shared by `npm start` and `npm test`: make a fresh clone runnable without manual steps.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium, findPostgresBin, POSTGRES_MISSING } from './system-tools.mjs';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -30,27 +31,6 @@ export function ensureDependencies() {
   writeFileSync(stamp, wanted);
 }
 
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium() {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && isExecutable(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return isExecutable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
-
 /** Finds the system Chromium; as root on Debian installs the `chromium` package when it is missing. */
 export function ensureChromium() {
   const found = findChromium();
@@ -68,27 +48,6 @@ export function ensureChromium() {
   throw new Error(
     'Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`) or set CHROME_PATH to a Chromium or Chrome executable.',
   );
-}
-
-/** The bin folder of the newest PostgreSQL 15 or later: TAVRO_PG_BIN, Debian's layout, or PATH. */
-export function findPostgresBin() {
-  const fromEnv = process.env.TAVRO_PG_BIN;
-  if (fromEnv && isExecutable(join(fromEnv, 'initdb'))) return fromEnv;
-  const debian = '/usr/lib/postgresql';
-  if (existsSync(debian)) {
-    const versions = readdirSync(debian)
-      .map(Number)
-      .filter((v) => v >= 15)
-      .sort((a, b) => b - a);
-    for (const v of versions) {
-      const bin = join(debian, String(v), 'bin');
-      if (isExecutable(join(bin, 'initdb'))) return bin;
-    }
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (isExecutable(join(dir, 'initdb')) && isExecutable(join(dir, 'pg_ctl'))) return dir;
-  }
-  return null;
 }
 
 /**
@@ -109,7 +68,5 @@ export function ensurePostgres() {
     const installed = findPostgresBin();
     if (installed) return installed;
   }
-  throw new Error(
-    'PostgreSQL 15 or later was not found. Install it (Debian/Ubuntu: `sudo apt-get install postgresql`) or set TAVRO_PG_BIN to the folder holding initdb and pg_ctl.',
-  );
+  throw new Error(POSTGRES_MISSING);
 }

@@ -1,25 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-
-/**
- * The bin folder holding initdb and pg_ctl: TAVRO_PG_BIN (`npm test` sets it), else the newest
- * PostgreSQL 15 or later in Debian's layout.
- */
-function findPostgresBin(): string | null {
-  const fromEnv = process.env.TAVRO_PG_BIN;
-  if (fromEnv && existsSync(join(fromEnv, 'initdb'))) return fromEnv;
-  const debian = '/usr/lib/postgresql';
-  if (!existsSync(debian)) return null;
-  const newest = readdirSync(debian)
-    .map(Number)
-    .filter((v) => v >= 15 && existsSync(join(debian, String(v), 'bin', 'initdb')))
-    .sort((a, b) => b - a)[0];
-  return newest ? join(debian, String(newest), 'bin') : null;
-}
+import { findPostgresBin, POSTGRES_MISSING } from '../../scripts/system-tools.mjs';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -47,10 +32,7 @@ export interface PostgresCluster {
  */
 export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
-  if (!bin)
-    throw new Error(
-      'PostgreSQL 15 or later was not found. Install it (Debian/Ubuntu: `sudo apt-get install postgresql`) or set TAVRO_PG_BIN to its bin folder.',
-    );
+  if (!bin) throw new Error(POSTGRES_MISSING);
   const dir = mkdtempSync(join(tmpdir(), 'tavro-pg-'));
   const data = join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
