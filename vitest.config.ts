@@ -34,6 +34,15 @@ export default defineConfig({
         test: {
           name: 'server-postgres',
           include: ['server/**/*.test.ts'],
+          // These never open the engine the run is on (none or their own in-memory SQLite), so the
+          // `server` project's run is their only one. A new file runs in both until it is named here.
+          exclude: [
+            'server/src/auth/totp.test.ts',
+            'server/src/db/provider-codes.test.ts',
+            'server/src/db/write-cache.test.ts',
+            'server/src/http/response-schemas.test.ts',
+            'server/test/messages.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20_000,
           globalSetup: ['./server/test/postgres-setup.ts'],
