@@ -1,10 +1,12 @@
 // Shared by the browser journeys: the real local server as a child process on a free port with its own data
 // folder, and the system Chromium driven by playwright-core.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/system-tools.mjs';
+import { buildOnce, runToEnd } from './build-once';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const artifactsDir = join(repoRoot, 'artifacts');
@@ -27,17 +29,22 @@ export interface TestServer {
   dispose(): Promise<void>;
 }
 
-function ensureBuiltApp(): void {
-  if (existsSync(join(repoRoot, 'dist', 'index.html'))) return;
-  const built = spawnSync(
-    process.execPath,
-    [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('The app could not be built (vite build failed).');
+/** Builds the app into dist/ when it is not there, once for all the journey files starting together. */
+function ensureBuiltApp(): Promise<void> {
+  const distDir = join(repoRoot, 'dist');
+  return buildOnce({
+    outDir: distDir,
+    isBuilt: () => existsSync(join(distDir, 'index.html')),
+    build: (dir) =>
+      runToEnd(
+        process.execPath,
+        [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', dir, '--emptyOutDir'],
+        // Vitest's NODE_ENV=test would make Vite bundle React's development build.
+        { cwd: repoRoot, env: { ...process.env, NODE_ENV: 'production' } },
+        'The app could not be built (vite build failed).',
+      ),
+    lockDir: join(repoRoot, 'node_modules', '.cache', 'tavro-e2e', 'build.lock'),
+  });
 }
 
 function launchServer(args: string[], log: string[]): Promise<{ child: ChildProcess; url: string }> {
@@ -84,7 +91,7 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 
 /** Starts `server/src/main.ts --dev --seed demo` on a free port with a fresh temporary data folder. */
 export async function startServer(): Promise<TestServer> {
-  ensureBuiltApp();
+  await ensureBuiltApp();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavro-e2e-'));
   const log: string[] = [];
   const baseArgs = ['--host', '127.0.0.1', '--data', dataDir, '--dev', '--seed', 'demo'];
@@ -128,7 +135,7 @@ export async function startServer(): Promise<TestServer> {
 /** The system Chromium, without the background traffic this machine's closed network refuses. */
 export function browserLaunchOptions() {
   return {
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium() ?? '/usr/bin/chromium',
     args: [
       '--disable-background-networking',
       '--disable-component-update',
