@@ -113,9 +113,18 @@ export function frameProbeScript(): void {
   };
 }
 
-/** Records (milliseconds since navigation) when the signed-in hero or the blank page's text first exists. */
+/**
+ * Records (milliseconds since navigation) when the signed-in hero or the blank page's text is first there for
+ * the merchant to see: rendered, and not in a part of the page that is hidden, inert or fading out (a screen
+ * built ahead out of sight, or the leaving phase, does not count).
+ */
 export function readySignalScript(): void {
-  const ready = () => document.querySelector('[data-detected-paise], #blank-ready') !== null;
+  const seen = (element: Element | null) =>
+    element !== null &&
+    element.checkVisibility() &&
+    element.closest('[inert], [aria-hidden="true"], [data-leaving]') === null;
+  const ready = () =>
+    [...document.querySelectorAll('[data-detected-paise], #blank-ready')].some((element) => seen(element));
   const observer = new MutationObserver(() => {
     if (window.__tavroReadyAt === undefined && ready()) {
       window.__tavroReadyAt = performance.now();
