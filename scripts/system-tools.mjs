@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 export const POSTGRES_MISSING =
   'PostgreSQL 15 or later was not found. Install it (Debian/Ubuntu: `sudo apt-get install postgresql`) or set TAVRO_PG_BIN to the folder holding initdb and pg_ctl.';
 
-export function isExecutable(path) {
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
