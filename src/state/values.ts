@@ -25,6 +25,13 @@ export function failureText(error: unknown): string {
   return asText(error) ?? 'Something went wrong.';
 }
 
+/** The HTTP status a failure carries (an `ApiException`'s `statusCode`), else undefined. */
+export function failureStatus(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { statusCode?: unknown }).statusCode
+    : undefined;
+}
+
 /** A token is usable only as non-empty text. */
 export function isToken(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

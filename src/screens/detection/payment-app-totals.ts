@@ -1,3 +1,4 @@
+import { asRecord } from '../../state/values';
 import { friendlyProvider, Money } from '../../util/money';
 import { StatusTone } from '../../widgets/status-tone';
 
@@ -23,7 +24,7 @@ export function totalsFrom(overview: Record<string, unknown>): AppTotals {
   const counts = new Map<string, number>();
   const breakdown = Array.isArray(overview.providerBreakdown) ? overview.providerBreakdown : [];
   for (const item of breakdown) {
-    const entry = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
+    const entry = asRecord(item) ?? {};
     const name = friendlyProvider(entry.label);
     const paise = Money.tryParsePaiseFromRupees(entry.detectedAmount) ?? 0;
     const count = wholeCount(entry.count);

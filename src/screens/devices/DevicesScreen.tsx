@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isSessionFailure } from '../../state/session-failure';
 import { useAppState } from '../../state/use-app-state';
-import { asRecord, failureText } from '../../state/values';
+import { asRecord, failureStatus, failureText } from '../../state/values';
 import { textOf } from '../../util/text';
 import { ConfirmDialog } from '../../widgets/ConfirmDialog';
 import { EmptyState } from '../../widgets/EmptyState';
@@ -43,8 +43,7 @@ type DeviceAction = 'approve' | 'reject' | 'revoke';
 
 const DONE: Record<DeviceAction, string> = { approve: 'approved', reject: 'rejected', revoke: 'revoked' };
 
-const isForbidden = (error: unknown) =>
-  typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 403;
+const isForbidden = (error: unknown) => failureStatus(error) === 403;
 
 async function roleOf(state: AppState): Promise<Role> {
   const email = state.userEmail?.trim().toLowerCase();

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAppState } from '../../state/use-app-state';
-import { failureText } from '../../state/values';
+import { failureStatus, failureText } from '../../state/values';
 import { PasswordField } from '../../widgets/PasswordField';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useBusyAction } from '../../widgets/use-busy-action';
@@ -13,9 +13,7 @@ interface Notice {
 
 /** A 401 is the session handling's business: it ends the session, and no screen shows it. */
 function isUnauthorized(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { statusCode?: unknown }).statusCode === 401
-  );
+  return failureStatus(error) === 401;
 }
 
 /** "Profile & settings": who is signed in, the password change, and signing out everywhere. */

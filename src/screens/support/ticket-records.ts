@@ -1,3 +1,4 @@
+import { asRecord } from '../../state/values';
 import { presentText, textOf } from '../../util/text';
 
 type Row = Record<string, unknown>;
@@ -24,7 +25,7 @@ export interface TicketMessage {
 export function ticketMessages(ticket: Row): TicketMessage[] {
   const list = Array.isArray(ticket.messages) ? ticket.messages : [];
   return list.map((item) => {
-    const message = typeof item === 'object' && item !== null ? (item as Row) : {};
+    const message = asRecord(item) ?? {};
     return { from: textOf(message.from), text: textOf(message.text) };
   });
 }
