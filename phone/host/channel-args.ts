@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from '../../src/native/channels';
+import { type ChannelMap, type ChannelValue, isChannelMap } from '../../src/native/channels';
 
 /** A rejection as a native side gives it: a code and a readable message. */
 export class PhoneChannelError extends Error {
@@ -15,14 +15,10 @@ export function badArgs(method: string, problem: string): PhoneChannelError {
   return new PhoneChannelError('BAD_ARGS', `"${method}": ${problem}`);
 }
 
-export function isMap(value: unknown): value is ChannelMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The argument map of a call; no arguments at all count as an empty map. */
 export function argMap(method: string, args: ChannelValue | undefined): ChannelMap {
   if (args === undefined || args === null) return {};
-  if (!isMap(args)) throw badArgs(method, 'the arguments must be a map');
+  if (!isChannelMap(args)) throw badArgs(method, 'the arguments must be a map');
   return args;
 }
 
