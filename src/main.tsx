@@ -1,9 +1,8 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme/fonts';
 import './theme/global.css';
 import { createPhoneHost } from '../phone/index';
-import type { PhonePanel as PhonePanelScreen } from '../phone/panel/PhonePanel';
 import { registerAppUpdates } from './app/app-updates';
 import { DeviceLayout } from './app/DeviceLayout';
 import { afterFirstScreen } from './app/first-screen';
@@ -23,32 +22,11 @@ void state.bootstrap();
 const firstScreen = afterFirstScreen(state);
 
 // The stand-in's own panel is not part of the app: it loads after the app's first screen.
-const phonePanel = firstScreen
-  .then(() => import('../phone/panel/PhonePanel'))
-  .then((module) => module.PhonePanel);
-
-/**
- * The stand-in's panel once its code is in; nothing until then. It does not suspend: a boundary waiting
- * since the first render would hold React's low-priority work (the shell built under the splash) back.
- */
-function LaterPhonePanel() {
-  const [Panel, setPanel] = useState<typeof PhonePanelScreen | null>(null);
-  useEffect(() => {
-    let live = true;
-    phonePanel.then(
-      (loaded) => {
-        if (live) setPanel(() => loaded);
-      },
-      () => {
-        // Without its panel the stand-in still runs; a reload fetches the code again.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return Panel === null ? null : <Panel phone={phone} />;
-}
+const PhonePanel = lazy(() =>
+  firstScreen
+    .then(() => import('../phone/panel/PhonePanel'))
+    .then((module) => ({ default: module.PhonePanel })),
+);
 
 // The service worker's code comes after the first screen too; it only matters from the second visit on.
 const updates = registerAppUpdates(() => firstScreen.then(() => import('virtual:pwa-register')));
@@ -57,7 +35,13 @@ const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <DeviceLayout panel={<LaterPhonePanel />}>
+      <DeviceLayout
+        panel={
+          <Suspense fallback={null}>
+            <PhonePanel phone={phone} />
+          </Suspense>
+        }
+      >
         <TavroMobileApp createState={() => state} />
       </DeviceLayout>
       <UpdateNotice updates={updates} />

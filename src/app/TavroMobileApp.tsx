@@ -1,5 +1,4 @@
 import {
-  Activity,
   type ComponentType,
   lazy,
   type ReactNode,
@@ -12,7 +11,7 @@ import {
 import { SplashScreen } from '../screens/onboarding/SplashScreen';
 import { ShellScreen } from '../screens/shell/ShellScreen';
 import { AppPhase, type AppState } from '../state/app-state';
-import { AppStateProvider, BuiltAhead, useAppStateValue, useOwnedAppState } from '../state/use-app-state';
+import { AppStateProvider, useAppStateValue, useOwnedAppState } from '../state/use-app-state';
 import { TavroAtmosphere } from '../widgets/TavroAtmosphere';
 import { ToastHost } from '../widgets/toasts';
 import { PageStack } from './PageStack';
@@ -152,33 +151,8 @@ interface Shown {
 }
 
 /**
- * Whether to build the shell ahead, under the splash: once start-up has a user session and Home's overview
- * asked ahead is in (or failed), the shell and Home render out of sight while the device's steps run, so the
- * shell only has to be shown when its phase comes.
- */
-function useShellAhead(): boolean {
-  // The same promise on every read, so the router is not drawn again for other changes.
-  const settled = useAppStateValue((state) => state.homeOverviewSettled());
-  const [wanted, setWanted] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void settled.then((asked) => {
-      if (live && asked) setWanted(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [settled]);
-  return wanted;
-}
-
-/**
  * The phase router: one top-level screen per phase, a fresh one on every phase change, cross-faded over the
  * leaving one in 380 ms. The leaving screen takes no touches and is hidden from assistive technology.
- *
- * While the splash shows and a stored session is resuming, the shell is built ahead in a hidden slot keyed as
- * the next phase's screen will be: when the phase becomes the shell that very instance is shown (and fades
- * in); when start-up ends anywhere else it is dropped with everything it drew.
  */
 function Root() {
   const phase = usePhaseWhenLoaded(useAppStateValue((state) => state.phase));
@@ -189,37 +163,25 @@ function Root() {
     setShown(current);
   }
   const slots = usePresence(current, (entry) => entry.id, CROSS_FADE_MS);
-  const shellAhead = useShellAhead() && phase === AppPhase.splash && slots.length === 1;
-  const entries = slots.map(({ key, item, leaving }) => ({ key, item, leaving, ahead: false }));
-  if (shellAhead) {
-    const next = { id: current[0].id + 1, phase: AppPhase.shell };
-    entries.push({ key: next.id, item: next, leaving: false, ahead: true });
-  }
 
   return (
     <div className="tavro-phases">
-      {entries.map(({ key, item, leaving, ahead }) => (
+      {slots.map(({ key, item, leaving }) => (
         <div
           key={key}
           className="tavro-phase"
           data-phase={item.phase}
           // The first screen is there from the first frame; every later one fades in over the leaving one.
-          data-entering={item.id === 0 || leaving || ahead ? undefined : true}
+          data-entering={item.id === 0 || leaving ? undefined : true}
           data-leaving={leaving || undefined}
-          data-ahead={ahead || undefined}
-          inert={leaving || ahead}
-          aria-hidden={leaving || ahead || undefined}
+          inert={leaving}
+          aria-hidden={leaving || undefined}
         >
-          {/* Built ahead: rendered, but no effect runs (no load, no timer) until it is shown. */}
-          <Activity mode={ahead ? 'hidden' : 'visible'}>
-            <BuiltAhead.Provider value={ahead}>
-              <PhasePresence.Provider value={!leaving}>
-                <TavroAtmosphere>
-                  <Suspense fallback={null}>{screenFor(item.phase)}</Suspense>
-                </TavroAtmosphere>
-              </PhasePresence.Provider>
-            </BuiltAhead.Provider>
-          </Activity>
+          <PhasePresence.Provider value={!leaving}>
+            <TavroAtmosphere>
+              <Suspense fallback={null}>{screenFor(item.phase)}</Suspense>
+            </TavroAtmosphere>
+          </PhasePresence.Provider>
         </div>
       ))}
     </div>

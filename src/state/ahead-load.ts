@@ -25,24 +25,6 @@ export class AheadLoad<T> {
     );
   }
 
-  /**
-   * The answer, when it is in and still worth showing, without taking it: a screen built ahead, out of
-   * sight, may draw it, and must `take` it when shown (it may have gone out of date since).
-   */
-  peek(): T | null {
-    const settled = this.settled;
-    if (this.taken || settled === null || !settled.ok || !this.stillCurrent()) return null;
-    return settled.value;
-  }
-
-  /** Settles once the answer is in or the read failed; never fails. */
-  whenSettled(): Promise<void> {
-    return this.request.then(
-      () => undefined,
-      () => undefined,
-    );
-  }
-
   /** The answer or the pending request, once; null when it failed, was taken or is out of date. */
   take(): AheadResult<T> | null {
     if (this.taken || !this.stillCurrent()) return null;

@@ -70,14 +70,8 @@ export class AppState {
   private started: Promise<void> | null = null;
   /** Home's first overview, asked at start-up beside the device's steps when a user session is stored. */
   private homeOverview: AheadLoad<JsonObject> | null = null;
-  /** Whether start-up asks Home's overview ahead: true once that answer is in (or failed), false if not. */
-  private readonly homeOverviewIn: Promise<boolean>;
-  private settleHomeOverviewIn: (asked: boolean) => void = () => {};
 
   constructor({ store, fetch, baseUrl, eventTiming }: AppStateOptions = {}) {
-    this.homeOverviewIn = new Promise((resolve) => {
-      this.settleHomeOverviewIn = resolve;
-    });
     this.store = store ?? new SecureStore(new BrowserStoreBackend());
     let resolvedBase = baseUrl;
     let requestFetch = fetch ?? globalThis.fetch;
@@ -358,22 +352,6 @@ export class AppState {
     return ahead?.take() ?? null;
   }
 
-  /**
-   * The overview start-up asked for Home, when it is in and still worth showing, without taking it: for a
-   * Home built out of sight before the shell shows, which takes it (`takeHomeOverview`) once shown.
-   */
-  peekHomeOverview(): JsonObject | null {
-    return this.homeOverview?.peek() ?? null;
-  }
-
-  /**
-   * Settles once start-up knows whether it asks Home's overview ahead: true when it does and that answer is
-   * in (or the read failed), false when it asks none (no user session stored, or start-up failed first).
-   */
-  homeOverviewSettled(): Promise<boolean> {
-    return this.homeOverviewIn;
-  }
-
   // ---- Internals ----
 
   /** Asks for Home's overview now, so that it need not wait for the device's steps of start-up. */
@@ -381,12 +359,10 @@ export class AppState {
     const core = this.core;
     const generation = core.userGeneration;
     const sequence = core.liveSequence;
-    const ahead = new AheadLoad(
+    this.homeOverview = new AheadLoad(
       this.merchantApi.overviewAhead(),
       () => core.userGeneration === generation && core.liveSequence === sequence,
     );
-    this.homeOverview = ahead;
-    void ahead.whenSettled().then(() => this.settleHomeOverviewIn(true));
   }
 
   private async tokenFor(kind: AuthMode): Promise<string | null> {
@@ -434,7 +410,6 @@ export class AppState {
       this.session.adoptStoredRefresh(take());
       core.signedIn = userToken !== null;
       if (core.signedIn) this.askHomeOverviewAhead();
-      else this.settleHomeOverviewIn(false);
       if (deviceAccess && storedDeviceId) {
         await this.resumeDevice(storedDeviceId, deviceRefresh);
       } else if (core.signedIn) {
@@ -448,9 +423,6 @@ export class AppState {
       core.phase = AppPhase.journey;
       core.message = failureText(error);
     }
-    // The overview asked for a shell that start-up did not open belongs to no screen.
-    if (core.phase !== AppPhase.shell) this.homeOverview = null;
-    this.settleHomeOverviewIn(false);
     core.notify();
   }
 

@@ -31,7 +31,7 @@ export function isFresh(row: unknown): boolean {
  */
 export abstract class LiveFeed<Result> {
   error: string | null = null;
-  private loadingNow = true;
+  loading = true;
   /** Detections not listed by the server yet, newest first. */
   readonly liveCredits: LiveCredit[] = [];
 
@@ -54,14 +54,6 @@ export abstract class LiveFeed<Result> {
     return () => this.viewListeners.delete(listener);
   };
   readonly snapshot = (): number => this.viewVersion;
-
-  /** A visible load is running. */
-  get loading(): boolean {
-    return this.loadingNow;
-  }
-  set loading(loading: boolean) {
-    this.loadingNow = loading;
-  }
 
   get isShown(): boolean {
     return this.shown;

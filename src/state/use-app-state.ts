@@ -27,13 +27,6 @@ export function AppStateProvider({ state, children }: { state: AppState; childre
  */
 export const BackgroundUpdates = createContext(false);
 
-/**
- * True below a screen built ahead, out of sight, before its phase is shown (the shell under the splash): it
- * renders but follows nothing. Its turning false draws everything that reads the app state again, so the
- * screen shows the state as it is when it appears, not as it was when it was built.
- */
-export const BuiltAhead = createContext(false);
-
 const hidden = () => -1;
 
 /**
@@ -43,7 +36,6 @@ const hidden = () => -1;
  */
 export function useChanges(subscribe: (onChange: () => void) => () => void, version: () => unknown): void {
   const background = useContext(BackgroundUpdates);
-  const ahead = useContext(BuiltAhead);
   const [, setSeen] = useState(version);
   const follow = useCallback(
     (onChange: () => void) => {
@@ -64,7 +56,7 @@ export function useChanges(subscribe: (onChange: () => void) => () => void, vers
   );
   // A store's update is always rendered at once, so in the background the store reports nothing new and
   // the transition above does the re-rendering.
-  useSyncExternalStore(follow, background || ahead ? hidden : version);
+  useSyncExternalStore(follow, background ? hidden : version);
 }
 
 function useProvidedState(): { state: AppState; subscribe: (onChange: () => void) => () => void } {

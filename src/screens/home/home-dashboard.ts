@@ -42,39 +42,27 @@ export class HomeDashboard extends LiveFeed<Overview> {
   /** The live credits changed while the dashboard was out of sight: `merged` is worked out when next read. */
   private mergeDue = false;
 
-  /**
-   * The overview start-up asked ahead, drawn since the dashboard was made and not yet taken: the dashboard
-   * may be made out of sight before the shell shows (or before it is attached), and shows it only while
-   * nothing it could miss has happened since it was asked. Taken, or dropped, by the first load.
-   */
-  private drawnAhead: Overview | null = null;
+  /** The overview start-up asked ahead, still on its way, for the first load to wait for. */
+  private ahead: Promise<Overview> | null = null;
+  /** The overview start-up asked ahead was in when the dashboard was made, and is drawn. */
+  private drawnAhead = false;
 
   constructor(state: AppState) {
     super(state);
-    // The overview start-up asked ahead is drawn at once when it is in; the first load takes it.
-    const ready = state.peekHomeOverview();
-    if (ready === null) return;
-    this.applyResult(ready);
-    this.drawnAhead = ready;
-  }
-
-  /** Whether the overview drawn ahead went out of date before the first load took it. */
-  private get aheadOutOfDate(): boolean {
-    return this.drawnAhead !== null && this.state.peekHomeOverview() !== this.drawnAhead;
-  }
-
-  override get loading(): boolean {
-    if (this.drawnAhead !== null) return this.aheadOutOfDate;
-    return super.loading;
-  }
-  override set loading(loading: boolean) {
-    super.loading = loading;
+    // The overview start-up asked for ahead: drawn at once when it is in, else awaited by the first load.
+    const ahead: AheadResult<Overview> | null = state.takeHomeOverview();
+    if (ahead === null) return;
+    if ('ready' in ahead) {
+      this.applyResult(ahead.ready);
+      this.loading = false;
+      this.drawnAhead = true;
+    } else {
+      this.ahead = ahead.pending;
+    }
   }
 
   /** `raw` with the live credits merged in; what is drawn. */
   get view(): Overview | null {
-    // Out of date before it was taken: the screen waits for its first load as if it had never been drawn.
-    if (this.aheadOutOfDate) return null;
     if (this.mergeDue) {
       this.mergeDue = false;
       this.merged = this.withPending(this.raw);
@@ -127,25 +115,15 @@ export class HomeDashboard extends LiveFeed<Overview> {
   }
 
   protected override firstLoad(): Promise<void> {
-    const drawn = this.drawnAhead;
-    this.drawnAhead = null;
-    const ahead: AheadResult<Overview> | null = this.state.takeHomeOverview();
-    if (ahead !== null && 'ready' in ahead) {
-      // Drawn from the overview asked at start-up: that was the first load.
-      if (ahead.ready === drawn) {
-        super.loading = false;
-        return Promise.resolve();
-      }
-      return this.loadFrom(() => Promise.resolve(ahead.ready), false);
-    }
-    if (drawn !== null) {
-      this.raw = null;
-      this.clearContent();
-    }
+    const ahead = this.ahead;
+    const drawnAhead = this.drawnAhead;
+    this.ahead = null;
+    this.drawnAhead = false;
+    // Drawn from the overview asked at start-up: that was the first load.
+    if (drawnAhead) return Promise.resolve();
     if (ahead === null) return this.load(false);
     // Asked ahead without renewing the session: when it failed, the ordinary request meets the failure.
-    const pending = ahead.pending;
-    return this.loadFrom(() => pending.catch(() => this.fetch()), false);
+    return this.loadFrom(() => ahead.catch(() => this.fetch()), false);
   }
 
   protected applyResult(result: Overview): void {

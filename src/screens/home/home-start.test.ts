@@ -141,28 +141,6 @@ describe("Home's first overview at start-up", () => {
     expect(rig.server.requestsTo('GET', OVERVIEW)).toHaveLength(2);
   });
 
-  it('drawn by a Home made before it is shown, then out of date: the skeleton, and a load of its own', async () => {
-    const rig = startingRig(() => ok({ detectedCollectionsToday: 8, recentTransactions: [] }));
-    const started = rig.state.bootstrap();
-    await settle();
-    // Made under the splash, out of sight: it draws the overview without taking it.
-    const dashboard = new HomeDashboard(rig.state);
-    expect(dashboard.view?.detectedCollectionsToday).toBe(8);
-    expect(dashboard.loading).toBe(false);
-    expect(rig.state.peekHomeOverview()).not.toBeNull();
-    rig.renew();
-    await started;
-    rig.state.didChangeAppLifecycleState('resumed');
-    // Something it could miss happened before it was shown: it no longer shows that overview.
-    expect(dashboard.view).toBeNull();
-    expect(dashboard.loading).toBe(true);
-    dashboard.attach();
-    await settle();
-    expect(rig.server.requestsTo('GET', OVERVIEW)).toHaveLength(2);
-    expect(dashboard.loading).toBe(false);
-    expect(dashboard.view?.detectedCollectionsToday).toBe(8);
-  });
-
   it('is not asked without a stored user session', async () => {
     const { state, server } = makeRig(storedDevice, deviceRoutes(new FakeMerchantServer()));
     await state.bootstrap();
