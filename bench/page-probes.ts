@@ -119,10 +119,12 @@ export function frameProbeScript(): void {
  * built ahead out of sight, or the leaving phase, does not count).
  */
 export function readySignalScript(): void {
+  // The cheap test first: `checkVisibility` brings the page's style up to date, which the probe must not make
+  // the page do on every change while a hero built ahead sits out of sight.
   const seen = (element: Element | null) =>
     element !== null &&
-    element.checkVisibility() &&
-    element.closest('[inert], [aria-hidden="true"], [data-leaving]') === null;
+    element.closest('[inert], [aria-hidden="true"], [data-leaving]') === null &&
+    element.checkVisibility();
   const ready = () =>
     [...document.querySelectorAll('[data-detected-paise], #blank-ready')].some((element) => seen(element));
   const observer = new MutationObserver(() => {
