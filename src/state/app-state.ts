@@ -423,6 +423,9 @@ export class AppState {
       core.phase = AppPhase.journey;
       core.message = failureText(error);
     }
+    // The overview asked for a shell that start-up did not open belongs to no screen: a later sign-in's Home
+    // must not be handed what the session before it was shown.
+    if (core.phase !== AppPhase.shell) this.homeOverview = null;
     core.notify();
   }
 

@@ -39,7 +39,7 @@ function startingRig(overview: (request: RecordedRequest) => Reply | Promise<Rep
   const rig = makeRig({ ...storedUser, ...storedDevice }, server);
   const renew = () =>
     renewal.resolve(ok({ accessToken: 'device-access-2', refreshToken: 'device-refresh-2' }));
-  return { ...rig, renew };
+  return { ...rig, renewal, renew };
 }
 
 describe("Home's first overview at start-up", () => {
@@ -139,6 +139,19 @@ describe("Home's first overview at start-up", () => {
     dashboard.attach();
     await settle();
     expect(rig.server.requestsTo('GET', OVERVIEW)).toHaveLength(2);
+  });
+
+  it('belongs to no one when start-up ends on the journey instead of the shell', async () => {
+    const rig = startingRig(() => ok({ detectedCollectionsToday: 75, recentTransactions: [] }));
+    const started = rig.state.bootstrap();
+    await settle();
+    // The renewal is refused and the device part of the store cannot be cleared: start-up fails.
+    rig.backend.delete = () => Promise.reject(new Error('The phone storage is not available.'));
+    rig.renewal.resolve(refuse(401, 'UNAUTHORIZED', 'Device session expired'));
+    await started;
+    expect(rig.state.phase).toBe(AppPhase.journey);
+    expect(rig.state.message).toBe('The phone storage is not available.');
+    expect(rig.state.takeHomeOverview()).toBeNull();
   });
 
   it('is not asked without a stored user session', async () => {
