@@ -16,6 +16,7 @@ import {
   crawl,
   type Finding,
   identity,
+  MATRIX_FOLDER,
   MATRIX_TEXT_PERCENT,
   prepareContext,
   type Route,
@@ -35,7 +36,7 @@ const findings: Finding[] = [];
 const screens: string[] = [];
 
 beforeAll(async () => {
-  rmSync(join(artifactsDir, 'matrix'), { recursive: true, force: true });
+  rmSync(join(artifactsDir, MATRIX_FOLDER), { recursive: true, force: true });
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
 

@@ -74,6 +74,8 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
 
 /** `TAVRO_MATRIX_TEXT=200` runs the matrix with the browser's text size at 200 % (100 unless given). */
 export const MATRIX_TEXT_PERCENT = Number(process.env.TAVRO_MATRIX_TEXT ?? 100);
+/** The folder of artifacts/ the matrix's screenshots go to: one a text size, so that two runs keep both. */
+export const MATRIX_FOLDER = MATRIX_TEXT_PERCENT === 100 ? 'matrix' : `matrix-${MATRIX_TEXT_PERCENT}`;
 
 export const layerKey = (page: Page) => page.evaluate(() => window.__tavroScreen.layerKey());
 export const identity = (page: Page) => page.evaluate(() => window.__tavroScreen.identity());
@@ -132,7 +134,7 @@ export async function auditScreen(
   page: Page,
   name: string,
   findings: Finding[],
-  { sizes = SIZES, folder = 'matrix', walk = false }: AuditOptions = {},
+  { sizes = SIZES, folder = MATRIX_FOLDER, walk = false }: AuditOptions = {},
 ): Promise<void> {
   const dir = join(artifactsDir, folder);
   mkdirSync(dir, { recursive: true });

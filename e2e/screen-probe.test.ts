@@ -56,6 +56,17 @@ describe('layout checks', () => {
       ['spill'],
     ],
     [
+      'a word running out of its own box onto the next',
+      '<div style="display:flex;gap:8px"><span style="flex:none;width:60px">ANDROID_NOTIFICATION</span><span>Active</span></div>',
+      ['overlap'],
+    ],
+    ['a word broken across lines', '<p style="width:40px;overflow-wrap:anywhere">PhonePe</p>', ['broken']],
+    [
+      'an amount broken across lines',
+      '<p style="width:90px;overflow-wrap:anywhere;font-size:24px">₹1,25,000.00</p>',
+      ['broken'],
+    ],
+    [
       'words left nearly transparent',
       '<div style="opacity:0.001"><h1>Hear every payment</h1></div>',
       ['faded'],
@@ -73,6 +84,10 @@ describe('layout checks', () => {
     [
       'a name cut with an ellipsis',
       '<div style="width:100px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Sharma General Store</div>',
+    ],
+    [
+      'an id, a UPI ID and words with a hyphen wrapped where they may break',
+      '<p style="width:80px;overflow-wrap:anywhere">dev_dc0f69733a44443f sharmastore@ybl not bank-verified</p>',
     ],
     [
       'a button that grows with its words',

@@ -4,7 +4,7 @@
 // hidden behind inert or transparent layers.
 
 export interface LayoutFinding {
-  /** "overlap", "clipped", "spill", "target", "scroll", "faded" or "unreachable". */
+  /** "overlap", "clipped", "spill", "broken", "target", "scroll", "faded" or "unreachable". */
   kind: string;
   /** Where, in words a person can find on the screenshot. */
   detail: string;
@@ -226,6 +226,26 @@ export function screenProbeScript(): void {
     box: Box;
   }
 
+  /**
+   * What the window and the boxes that hide their overflow (the element itself among them) leave visible of
+   * what the element draws: words that run out of their own box are drawn where they run to.
+   */
+  const drawnArea = (el: Element): Box | null => {
+    let box: Box | null = viewport();
+    for (let node: Element | null = el; node && box; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const rect = node.getBoundingClientRect();
+      box = intersect(box, {
+        left: style.overflowX === 'visible' ? -1e6 : rect.left,
+        right: style.overflowX === 'visible' ? 1e6 : rect.right,
+        top: style.overflowY === 'visible' ? -1e6 : rect.top,
+        bottom: style.overflowY === 'visible' ? 1e6 : rect.bottom,
+      });
+    }
+    return box;
+  };
+
   /** Every painted line of text of the layer: one box per line fragment, clipped to what shows. */
   const textItems = (root: Element): TextItem[] => {
     const items: TextItem[] = [];
@@ -235,7 +255,7 @@ export function screenProbeScript(): void {
       if (!node.textContent?.trim()) continue;
       const el = node.parentElement;
       if (!el || !isShown(el)) continue;
-      const clip = clipBox(el);
+      const clip = drawnArea(el);
       if (!clip) continue;
       range.selectNodeContents(node);
       for (const rect of range.getClientRects()) {
@@ -245,6 +265,36 @@ export function screenProbeScript(): void {
       }
     }
     return items;
+  };
+
+  /**
+   * A word or an amount split over two lines where it has no place to break (no hyphen, no punctuation
+   * inside): "Ph|one|Pe", "₹1,25,000.|00". Codes and ids (UPI IDs, device ids, UTRs) may break anywhere.
+   * (The system Chromium has no hyphenation dictionaries, so every such break is a bare cut.)
+   */
+  const brokenWords = (root: Element): string[] => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      if (!text.trim()) continue;
+      const el = node.parentElement;
+      if (!el || !isShown(el)) continue;
+      for (const match of text.matchAll(/\S+/g)) {
+        const word = match[0].replace(/[.,:;!?…)]+$/u, '').replace(/^[(“"']+/u, '');
+        const plain = /^\p{L}{2,}$/u.test(word);
+        const amount = /^₹[\d,]+(\.\d+)?$/u.test(word);
+        if (!plain && !amount) continue;
+        range.setStart(node, match.index ?? 0);
+        range.setEnd(node, (match.index ?? 0) + match[0].length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width >= 1).map((r) => Math.round(r.top)),
+        );
+        if (tops.size > 1) broken.push(`${describe(el)} breaks "${word}" across lines`);
+      }
+    }
+    return broken;
   };
 
   const paints = (el: Element, style: CSSStyleDeclaration) =>
@@ -347,6 +397,7 @@ export function screenProbeScript(): void {
       const spill = spillsOut(el);
       if (spill) add('spill', `${describe(el)} runs out of ${spill}`);
     }
+    for (const detail of brokenWords(root)) add('broken', detail);
     for (let i = 0; i < texts.length; i += 1) {
       const a = texts[i];
       for (let j = i + 1; j < texts.length; j += 1) {
@@ -581,10 +632,17 @@ export function screenProbeScript(): void {
   };
 
   /** The first visible top heading of the top layer, figures left out (they change with the data). */
+  /**
+   * The first heading in view; when none is (large text pushes a short screen's only heading below the
+   * fold), the first one laid out, so that where it sits does not make the same screen look like another.
+   */
   const heading = () => {
-    const h1 = [...topLayer().querySelectorAll('h1, [role="heading"][aria-level="1"], h2')].find((el) =>
-      isShown(el),
-    );
+    const headings = [...topLayer().querySelectorAll('h1, [role="heading"][aria-level="1"], h2')];
+    const laidOut = (el: Element) => {
+      const rect = el.getBoundingClientRect();
+      return isRendered(el) && rect.width > 1 && rect.height > 1;
+    };
+    const h1 = headings.find((el) => isShown(el)) ?? headings.find(laidOut);
     return (h1?.textContent ?? '').replace(/[\d₹,.]+/g, '#').trim();
   };
 

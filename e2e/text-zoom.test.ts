@@ -1,7 +1,11 @@
-// The main screens with Chromium's text size at 200 % (standard 32 px and fixed 26 px, twice the browser's
-// defaults), at 390 × 844 and 320 × 640, under the screen matrix's checks: no text running into anything,
-// nothing cut off without an ellipsis, targets of 44 px or spaced like them, no sideways scrolling, every
-// control reachable and tappable. The screenshots land in artifacts/text-zoom/.
+// The main screens (and the pages whose rows hold codes and totals) with Chromium's text size raised (at 200 %: standard 32 px and fixed 26 px, twice the
+// browser's defaults), at 390 × 844 and 320 × 640, under the screen matrix's checks: no text running into
+// anything, nothing cut off without an ellipsis, targets of 44 px or spaced like them, no sideways scrolling,
+// every control reachable and tappable. The screenshots land in artifacts/text-zoom/<percent>/.
+//
+// Between the default and 200 % the layouts are half restacked (a row restacks once the app's column is
+// narrower than 22 of its em: from about 125 % on 320 and 360 px phones, from 150 % on every phone), so the
+// in-between sizes are checked too. `TAVRO_TEXT_ZOOM=150,200` chooses others.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -15,6 +19,8 @@ import { demoAccount } from './server-api';
 
 const SIZES = [PHONE, SMALL_PHONE];
 const FOLDER = 'text-zoom';
+/** The text sizes checked, in percent of the browser's default. */
+const PERCENTS = (process.env.TAVRO_TEXT_ZOOM ?? '125,150,200').split(',').map(Number);
 
 let server: TestServer;
 let browser: Browser;
@@ -37,11 +43,74 @@ async function newPage(viewport = PHONE): Promise<Page> {
   return context.newPage();
 }
 
-async function check(page: Page, name: string): Promise<void> {
+async function check(page: Page, percent: number, name: string): Promise<void> {
   await settle(page);
-  screens.push(name);
-  await auditScreen(page, name, findings, { sizes: SIZES, folder: FOLDER, walk: true });
+  screens.push(`${name} @ ${percent} %`);
+  await auditScreen(page, `${name}@${percent}`, findings, {
+    sizes: SIZES,
+    folder: join(FOLDER, String(percent)),
+    walk: true,
+  });
 }
+
+/**
+ * The scroll positions of the sign-in sheet at which a scrolled line shows in the sheet's rounded top: it must
+ * go out of sight below that strip of plain paper, not run up to the sheet's very edge, where its cut-off
+ * half reads as words painted on the dark band.
+ */
+async function linesInSheetTop(page: Page): Promise<number[]> {
+  const sheet = page.locator('[data-part="sheet"]');
+  const scrollSheet = (to: number) =>
+    sheet.evaluate((el, top) => {
+      const scroller = [el, ...el.querySelectorAll('*')].find(
+        (node) => getComputedStyle(node).overflowY === 'auto',
+      );
+      if (!scroller) throw new Error('the sheet has no scrolling box');
+      scroller.scrollTop = top;
+      return scroller.scrollHeight - scroller.clientHeight;
+    }, to);
+  const room = await scrollSheet(0);
+  const box = await sheet.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  // Between the rounded corners, from the sheet's edge down.
+  const strip = {
+    x: Math.round(box.left + 32),
+    y: Math.round(box.top + 1),
+    width: Math.round(box.width - 64),
+    height: 12,
+  };
+  const reader = await page.context().newPage();
+  const stained: number[] = [];
+  for (let scrollTop = 0; scrollTop <= room; scrollTop += 8) {
+    await scrollSheet(scrollTop);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    // The whole window: a clipped screenshot is painted afresh and does not show what the window does.
+    const png = (await page.screenshot()).toString('base64');
+    const spread = await reader.evaluate(
+      async ([data, area]) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        const pixels = context.getImageData(area.x, area.y, area.width, area.height).data;
+        let most = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          for (let c = 0; c < 3; c += 1) most = Math.max(most, Math.abs(pixels[i + c] - pixels[c]));
+        }
+        return most;
+      },
+      [png, strip] as const,
+    );
+    if (spread > 12) stained.push(scrollTop);
+  }
+  await reader.close();
+  await scrollSheet(0);
+  return stained;
+}
+
+/** What 14 px body text computes to at `percent` (the browser rounds its standard size to a whole px). */
+const bodyTextAt = (percent: number) => `${Math.round((16 * percent) / 100) * 0.875}px`;
 
 /** The rendered height of a line of text the app shows. */
 const lineHeightOf = (page: Page, text: string) =>
@@ -54,78 +123,104 @@ const lineHeightOf = (page: Page, text: string) =>
       return range.getBoundingClientRect().height;
     });
 
-describe('text at 200 %', () => {
+// Each size signs in its own phones and posts its own payments, so the sizes run side by side.
+describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
   it.concurrent('the journey and sign-in keep everything', async () => {
     const page = await newPage();
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip' }).waitFor({ timeout: 20_000 });
     await settle(page);
     const before = await lineHeightOf(page, 'Skip');
-    await setTextSize(page, 200);
+    await setTextSize(page, percent);
     // The setting reaches what is painted, not only the root's computed size.
-    await expect.poll(() => lineHeightOf(page, 'Skip')).toBeGreaterThan(before * 1.8);
-    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px');
+    await expect.poll(() => lineHeightOf(page, 'Skip')).toBeGreaterThan((before * (0.9 * percent)) / 100);
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(bodyTextAt(percent));
 
-    await check(page, 'journey');
+    await check(page, percent, 'journey');
     await skipToSignIn(page);
-    await check(page, 'sign-in');
+    await check(page, percent, 'sign-in');
+    await page.setViewportSize(SMALL_PHONE);
+    await settle(page);
+    expect(await linesInSheetTop(page)).toEqual([]);
     await page.context().close();
   });
 
   it.concurrent('the signed-in main screens, a pushed page and a sheet keep everything', async () => {
     // Wide enough for the phone panel, which posts the payments the screens then show.
     const page = await newPage({ width: 1280, height: 800 });
-    await setTextSize(page, 200);
+    await setTextSize(page, percent);
     await page.goto(server.url);
     await skipToSignIn(page);
     const { email, password } = demoAccount(server);
     await signInWithEmail(page, email, password);
     await expectShellOnHome(page);
-    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px');
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(bodyTextAt(percent));
     await allowNotificationAccess(page);
     for (const credit of [
-      { amount: '125000', payer: 'Venkataramanan Subramaniam Traders', utr: '412345678901234567' },
-      { app: 'Google Pay', amount: '49.50', payer: 'Ayesha K.', utr: '309876543210' },
+      { amount: '125000', payer: 'Venkataramanan Subramaniam Traders', utr: `412345678901234${percent}` },
+      { app: 'Google Pay', amount: '49.50', payer: 'Ayesha K.', utr: `309876543${percent}` },
     ]) {
       await postCredit(page, credit);
     }
     await page.getByRole('list', { name: 'Recent payments' }).getByRole('listitem').nth(1).waitFor();
     await page.setViewportSize(PHONE);
 
-    await check(page, 'home');
+    await check(page, percent, 'home');
     await page.locator('.tavro-store-switch').click();
     await page.getByRole('dialog', { name: 'Switch branch' }).waitFor();
-    await check(page, 'home-branch-sheet');
+    await check(page, percent, 'home-branch-sheet');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Switch branch' }).waitFor({ state: 'hidden' });
 
     await openTab(page, 'Activity');
     await activityCards(page).nth(1).waitFor();
-    await check(page, 'activity');
+    await check(page, percent, 'activity');
     await activityCards(page).first().click();
     await topPage(page).getByRole('heading', { name: 'Payment details' }).waitFor();
-    await check(page, 'payment-details');
+    await check(page, percent, 'payment-details');
+    await page.goBack();
+    await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'By app' }).click();
+    await topPage(page).getByRole('region', { name: 'Summary' }).waitFor();
+    await topPage(page)
+      .getByRole('list', { name: /^Recent .* detections$/ })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
+    await check(page, percent, 'by-app');
     await page.goBack();
     await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
 
     for (const label of ['Review', 'Soundbox', 'More']) {
       await openTab(page, label);
       await page.locator(`.tavro-shell-tab[aria-label="${label}"][data-active="true"]`).waitFor();
-      await check(page, label.toLowerCase());
+      await check(page, percent, label.toLowerCase());
+      if (label === 'More') {
+        // The receiving accounts: each card's status and its connection codes as sent.
+        await page.getByRole('button', { name: /^Payment accounts/ }).click();
+        const cards = topPage(page).getByRole('list', { name: 'Accounts' }).getByRole('listitem');
+        await cards.first().waitFor();
+        await check(page, percent, 'accounts');
+        await cards.first().getByRole('button').click();
+        await topPage(page).getByRole('region', { name: 'Connections' }).waitFor();
+        await check(page, percent, 'account-details');
+      }
       if (label === 'Review') {
         // The page a waiting payment is confirmed on.
         await page.getByTestId('review-card').first().getByRole('button').first().click();
         await topPage(page).getByRole('button', { name: 'Confirm this payment' }).waitFor();
-        await check(page, 'review-confirm-page');
+        await check(page, percent, 'review-confirm-page');
         await page.goBack();
         await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
       }
     }
     await page.context().close();
   });
+});
 
-  it('found nothing lost on them', () => {
-    console.log(`Text at 200 %: ${screens.length} screens checked: ${screens.sort().join(', ')}`);
+describe('raised text', () => {
+  it('found nothing lost on any screen at any size', () => {
+    console.log(`Raised text: ${screens.length} screens checked: ${screens.sort().join(', ')}`);
     expect(report(findings)).toBe('');
   });
 });

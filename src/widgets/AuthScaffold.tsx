@@ -17,6 +17,13 @@ export interface AuthScaffoldProps {
 }
 
 /**
+ * The title's size, held down on a narrow phone at large text so that its longest word (up to about 6.5 em:
+ * "verification" is 5.6) still fits the band's line whole rather than breaking in the middle; at the default
+ * text size no phone is narrow enough for the cap to apply.
+ */
+const TITLE_SIZE = `min(${TavroType.authTitle.fontSize}, calc((100cqi - 40px) / 6.5))`;
+
+/**
  * The frame of the sign-in screens: a dark header band with the brand mark (or a back arrow),
  * title and subtitle, and under it a paper sheet that overlaps the band and scrolls the form.
  */
@@ -54,7 +61,17 @@ export function AuthScaffold({ title, subtitle, children, footer, onBack }: Auth
         ) : (
           <TavroMark size={40} />
         )}
-        <h1 style={{ ...TavroType.authTitle, margin: '12px 0 0', overflowWrap: 'break-word' }}>{title}</h1>
+        <h1
+          style={{
+            ...TavroType.authTitle,
+            fontSize: TITLE_SIZE,
+            margin: '12px 0 0',
+            hyphens: 'auto',
+            overflowWrap: 'break-word',
+          }}
+        >
+          {title}
+        </h1>
         {subtitle ? (
           <p
             style={{ margin: '6px 0 0', color: TavroColors.onNightMuted, fontSize: rem(14), lineHeight: 1.4 }}
@@ -63,27 +80,43 @@ export function AuthScaffold({ title, subtitle, children, footer, onBack }: Auth
           </p>
         ) : null}
       </header>
+      {/*
+        The sheet overlaps the band by its rounded top; the form scrolls in a box that starts below that
+        overlap. (A scroller with the rounded top itself lets Chromium paint its scrolled-off top line over
+        the band above it.)
+      */}
       <div
+        data-part="sheet"
         style={{
           flex: 1,
           minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
           marginTop: -16,
+          paddingTop: 16,
           background: TavroColors.paper,
           borderTopLeftRadius: 28,
           borderTopRightRadius: 28,
-          overflowY: 'auto',
-          WebkitOverflowScrolling: 'touch',
         }}
       >
-        <div style={{ padding: '20px 20px 24px' }}>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div>
-          {footer ? <div style={{ marginTop: 4 }}>{footer}</div> : null}
-          <p
-            data-part="note"
-            style={{ margin: '24px 0 0', color: TavroColors.muted, fontSize: rem(12), lineHeight: 1.45 }}
-          >
-            {authScaffoldNote}
-          </p>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            WebkitOverflowScrolling: 'touch',
+          }}
+        >
+          <div style={{ padding: '4px 20px 24px' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div>
+            {footer ? <div style={{ marginTop: 4 }}>{footer}</div> : null}
+            <p
+              data-part="note"
+              style={{ margin: '24px 0 0', color: TavroColors.muted, fontSize: rem(12), lineHeight: 1.45 }}
+            >
+              {authScaffoldNote}
+            </p>
+          </div>
         </div>
       </div>
     </div>
