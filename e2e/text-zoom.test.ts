@@ -202,7 +202,7 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
         await cards.first().waitFor();
         await check(page, percent, 'accounts');
         await cards.first().getByRole('button').click();
-        await topPage(page).getByRole('region', { name: 'Connections' }).waitFor();
+        await topPage(page).getByRole('region', { name: 'Detection' }).waitFor();
         await check(page, percent, 'account-details');
       }
       if (label === 'Review') {
