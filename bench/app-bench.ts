@@ -29,10 +29,52 @@ const FRAME_MS = 1000 / 60;
 
 const distDir = join(repoRoot, 'dist');
 
+/** The folder named by `--<name>=<dir>`, or null. */
+function dirFlag(name: string): string | null {
+  const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
+  return flag ? flag.slice(name.length + 3) : null;
+}
+
 /** `--profile=<dir>`: write a CPU profile of the detection part there (the app then builds unminified). */
 function profileDir(): string | null {
-  const flag = process.argv.find((arg) => arg.startsWith('--profile='));
-  return flag ? flag.slice('--profile='.length) : null;
+  return dirFlag('profile');
+}
+
+/**
+ * `--trace=<dir>`: write a browser trace of the detection part there, where the rendering steps of each
+ * frame (style, layout, paint) can be told apart, with each detection's path on the page's clock.
+ */
+function traceDir(): string | null {
+  return dirFlag('trace');
+}
+
+/** The rendering and script steps a trace is asked for. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+].join(',');
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+}
+
+/** Stops the trace and writes its events to `file`. */
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const chunks: string[] = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+    chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString('utf8') : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, chunks.join(''));
 }
 
 async function buildApps(): Promise<void> {
@@ -300,6 +342,12 @@ async function main(): Promise<void> {
         `Posting ${DETECTIONS} credits on Home, then on Activity, at ${CPU_THROTTLE}× CPU throttling…`,
       );
       const profile = profileDir();
+      const trace = traceDir();
+      if (trace !== null) {
+        await startTrace(cdp);
+        // A user-timing mark lines the trace up with the page's clock.
+        await page.evaluate(() => performance.mark('tavro-trace-mark'));
+      }
       if (profile !== null) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -330,6 +378,16 @@ async function main(): Promise<void> {
         // The mark's start on the page's clock, and each detection's path from its event to its frame.
         writeFileSync(join(profile, 'detection-paths.json'), JSON.stringify({ markAt, samples }));
         console.log(`CPU profile of the detections: ${file}`);
+      }
+      if (trace !== null) {
+        mkdirSync(trace, { recursive: true });
+        const file = join(trace, 'detection-trace.json');
+        await stopTrace(cdp, file);
+        const markAt = await page.evaluate(
+          () => performance.getEntriesByName('tavro-trace-mark')[0]?.startTime ?? Number.NaN,
+        );
+        writeFileSync(join(trace, 'detection-paths.json'), JSON.stringify({ markAt, samples }));
+        console.log(`Trace of the detections: ${file}`);
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await waitForQueue(page);

@@ -1,4 +1,5 @@
 import type { ChannelMap, NativeHost } from '../src/native/channels';
+import { afterPaint } from '../src/util/after-paint';
 import { mountSettingsSheet } from './access/mount-settings-sheet';
 import { NotificationAccess } from './access/notification-access';
 import { Detector, type PostOutcome } from './detector/detector';
@@ -144,13 +145,14 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
     events,
     queue,
     newId: options.newId ?? randomId,
-    // The voice service speaks in a task of its own: the app shows the payment first, as it would on a
-    // phone, where the voice runs beside the app instead of before it.
+    // On a phone the voice and the uploader run beside the app; here they share the page's one thread, so
+    // they start once the frame that shows the payment is painted instead of holding that frame up. The
+    // detection is stored and queued before the app hears of it, so nothing waits on them to be kept.
     onCredit: (credit) =>
-      new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
+      new Promise<void>((resolve) => afterPaint(resolve)).then(() =>
         voice.announceCredit(credit).then(() => undefined),
       ),
-    onQueued: () => void uploader.flush(),
+    onQueued: () => afterPaint(() => void uploader.flush()),
     onChange: changed,
   });
   const uploader: Uploader = new Uploader({

@@ -96,6 +96,14 @@ export function useAppStateValue<T>(select: (state: AppState) => T): T {
   return select(state);
 }
 
+/**
+ * The app state of the nearest provider, for calling its operations: the component does not re-render when
+ * the state changes (read the fields it shows with `useAppStateValue`).
+ */
+export function useAppStateOperations(): AppState {
+  return useProvidedState().state;
+}
+
 export interface OwnedAppStateOptions {
   /** Builds the state; `new AppState()` with the real store, fetch and API base by default. */
   create?: () => AppState;

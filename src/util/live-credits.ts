@@ -144,9 +144,13 @@ function sameSecondKey(row: unknown): string {
 
 /** The rows without the later repeats of a row (same provider, amount, payer, reference and second). */
 export function collapseSameSecond(rows: ReadonlyArray<TransactionRow>): TransactionRow[] {
+  return collapseBy(rows, sameSecondKey);
+}
+
+function collapseBy(rows: ReadonlyArray<TransactionRow>, keyOf: (row: unknown) => string): TransactionRow[] {
   const seen = new Set<string>();
   return rows.filter((row) => {
-    const key = sameSecondKey(row);
+    const key = keyOf(row);
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
@@ -165,6 +169,8 @@ interface MergeHistory {
   rows: WeakMap<LiveCredit, TransactionRow>;
   /** What the match reads of each credit and server row seen, read once (both are never changed). */
   facts: WeakMap<object, MatchFacts>;
+  /** The same-second key of each row seen, worked out once. */
+  keys: WeakMap<object, string>;
 }
 
 const RETIRED_LIMIT = 100;
@@ -174,7 +180,13 @@ function historyOf(credits: LiveCredit[]): MergeHistory {
   const holder = credits as LiveCredit[] & { [historyKey]?: MergeHistory };
   const existing = holder[historyKey];
   if (existing) return existing;
-  const fresh: MergeHistory = { retired: [], lastKept: [], rows: new WeakMap(), facts: new WeakMap() };
+  const fresh: MergeHistory = {
+    retired: [],
+    lastKept: [],
+    rows: new WeakMap(),
+    facts: new WeakMap(),
+    keys: new WeakMap(),
+  };
   if (Object.isExtensible(credits)) {
     Object.defineProperty(credits, historyKey, { value: fresh, enumerable: false });
   }
@@ -210,23 +222,31 @@ function creditsListedByServer(
   for (const row of rows) {
     const id = textOf(field(row, 'id'));
     const key = id === '' ? row : `id:${id}`;
-    groups.set(key, [...(groups.get(key) ?? []), row]);
+    const group = groups.get(key);
+    if (group === undefined) groups.set(key, [row]);
+    else group.push(row);
   }
   const nodes = [...groups.values()].map((node) =>
     node.map((row) => (typeof row === 'object' && row !== null ? factsOf(row, rowFacts) : rowFacts(row))),
   );
   const candidates = [...live, ...retired];
+  // Runs on the way of every detection to the screen, over up to a hundred retired credits: plain loops.
   const distances = candidates.map((credit) => {
     const facts = factsOf(credit, creditFacts);
     return nodes.map((node) => {
-      const found = node.map((row) => factsDistance(row, facts)).filter((d) => d !== null);
-      return found.length > 0 ? Math.min(...found) : null;
+      let nearest: number | null = null;
+      for (const row of node) {
+        const distance = factsDistance(row, facts);
+        if (distance !== null && (nearest === null || distance < nearest)) nearest = distance;
+      }
+      return nearest;
     });
   });
   const involved = candidates
     .map((credit, index) => ({ credit, index }))
     .filter(({ index }) => distances[index].some((d) => d !== null));
-  if (!involved.some(({ credit }) => live.includes(credit))) return new Set();
+  const liveSet = new Set(live);
+  if (!involved.some(({ credit }) => liveSet.has(credit))) return new Set();
 
   // Weights ordered so that pairing one more row beats any preference for retired credits, and a
   // retired credit beats any gain in closeness. Closeness is 1 (8 s apart) to 8 001 (same instant).
@@ -274,7 +294,19 @@ export function mergeLiveCredits(
   );
   credits.splice(0, credits.length, ...kept);
   history.lastKept = [...kept];
-  return collapseSameSecond([...kept.map((credit) => rowOf(history, credit)), ...serverRows]);
+  return collapseBy([...kept.map((credit) => rowOf(history, credit)), ...serverRows], (row) =>
+    keyOf(history, row),
+  );
+}
+
+function keyOf(history: MergeHistory, row: unknown): string {
+  if (typeof row !== 'object' || row === null) return sameSecondKey(row);
+  let key = history.keys.get(row);
+  if (key === undefined) {
+    key = sameSecondKey(row);
+    history.keys.set(row, key);
+  }
+  return key;
 }
 
 function rowOf(history: MergeHistory, credit: LiveCredit): TransactionRow {

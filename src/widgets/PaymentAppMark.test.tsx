@@ -12,23 +12,23 @@ function drawn(provider: string, size = 34) {
 
 describe('PaymentAppMark badges', () => {
   test.each([
-    ['PhonePe', 'Pe', '#5F259F'],
-    ['Google Pay', 'G', '#1A73E8'],
-    ['GPay', 'G', '#1A73E8'],
-    ['Paytm', 'Pt', '#00A9E0'],
-    ['BharatPe', 'Bp', '#00875A'],
-    ['BHIM UPI', 'Bh', '#E05A1A'],
+    ['PhonePe', 'Pe', 'phonepe'],
+    ['Google Pay', 'G', 'google_pay'],
+    ['GPay', 'G', 'google_pay'],
+    ['Paytm', 'Pt', 'paytm'],
+    ['BharatPe', 'Bp', 'bharatpe'],
+    ['BHIM UPI', 'Bh', 'bhim'],
     // The first rule that holds decides: PhonePe is tested before BHIM.
-    ['BHIM via PhonePe', 'Pe', '#5F259F'],
-    ['Amazon Pay', 'A', '#7A5A0E'],
-    ['cred', 'C', '#7A5A0E'],
-    ['', '?', '#7A5A0E'],
-  ])('%j shows %j in %s', (provider, letters, colour) => {
+    ['BHIM via PhonePe', 'Pe', 'phonepe'],
+    ['Amazon Pay', 'A', 'other'],
+    ['cred', 'C', 'other'],
+    ['', '?', 'other'],
+  ])('%j shows %j in the colours of %s', (provider, letters, colour) => {
     const { mark, letters: text, icon } = drawn(provider);
     expect(icon).toBeNull();
     expect(text!.textContent).toBe(letters);
-    expect(text).toHaveStyle({ color: colour });
-    expect(mark).toHaveStyle({ borderRadius: '50%', width: '34px', height: '34px' });
+    expect(mark.getAttribute('data-mark')).toBe(colour);
+    expect(mark.getAttribute('data-size')).toBe('34');
   });
 
   test.each(['Bank SMS', 'HDFC bank', 'sms'])('%j shows the SMS icon in ink, without letters', (provider) => {
@@ -36,18 +36,17 @@ describe('PaymentAppMark badges', () => {
     expect(letters).toBeNull();
     expect(icon!.getAttribute('data-icon')).toBe('sms');
     expect(icon!.getAttribute('width')).toBe('23');
-    expect(icon).toHaveStyle({ fill: '#12241D' });
+    expect(mark.getAttribute('data-mark')).toBe('bank_sms');
     expect(mark.textContent).toBe('');
   });
 
-  test('one letter is drawn at 0.42 of the size, two at 0.34 with tighter spacing', () => {
-    expect(drawn('GPay').letters).toHaveStyle({ fontSize: '14.28px', letterSpacing: '0px' });
-    expect(drawn('PhonePe').letters).toHaveStyle({ fontSize: '11.56px', letterSpacing: '-0.4px' });
+  test('one letter is drawn at the single size, two or more at the tighter pair size', () => {
+    expect(drawn('GPay').letters!.hasAttribute('data-pair')).toBe(false);
+    expect(drawn('PhonePe').letters!.hasAttribute('data-pair')).toBe(true);
   });
 
-  test('the circle is a tint of the badge colour', () => {
-    const { mark } = drawn('Paytm');
-    expect(mark.style.background).toBe('rgba(0, 169, 224, 0.12)');
-    expect(mark.style.border).toBe('1px solid rgba(0, 169, 224, 0.22)');
+  test('a size the stylesheet does not list is given to the badge itself', () => {
+    expect(drawn('Paytm', 34).mark.style.getPropertyValue('--tavro-mark-size')).toBe('');
+    expect(drawn('Paytm', 50).mark.style.getPropertyValue('--tavro-mark-size')).toBe('50px');
   });
 });

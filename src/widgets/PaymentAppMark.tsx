@@ -1,18 +1,25 @@
-import { type PaymentAppMark as PaymentAppMarkShape, paymentAppNamed } from '../../common/payment-apps';
-import { px, TavroColors, withOpacity } from '../theme/tokens';
+import type { CSSProperties } from 'react';
+import { type PaymentAppCode, paymentAppNamed } from '../../common/payment-apps';
+import { px } from '../theme/tokens';
 import { Icon } from './Icon';
+import './payment-app-mark.css';
 
-const SMS_MARK: PaymentAppMarkShape = { letters: '', icon: 'sms', color: null };
+/** The badge colours of payment-app-mark.css: one per app, and bronze for a provider Tavro does not know. */
+type MarkColour = PaymentAppCode | 'other';
+
+/** The sizes payment-app-mark.css knows; any other is given to the badge inline. */
+const STYLED_SIZES: ReadonlySet<number> = new Set([20, 30, 34, 40]);
 
 /**
  * The badge of a payment app: the catalogue's mark of the app the provider names; a bank's own name
  * gets the SMS icon (bank credits arrive as SMS); anything else its first letter on bronze.
  */
-function markFor(provider: string): { letters: string; icon: 'sms' | null; color: string } {
-  const mark = paymentAppNamed(provider)?.mark ?? (provider.toLowerCase().includes('bank') ? SMS_MARK : null);
-  if (mark) return { ...mark, color: mark.color ?? TavroColors.ink };
+function markFor(provider: string): { letters: string; icon: 'sms' | null; colour: MarkColour } {
+  const app = paymentAppNamed(provider);
+  if (app) return { letters: app.mark.letters, icon: app.mark.icon, colour: app.code };
+  if (provider.toLowerCase().includes('bank')) return { letters: '', icon: 'sms', colour: 'bank_sms' };
   const first = Array.from(provider)[0];
-  return { letters: first ? first.toUpperCase() : '?', icon: null, color: TavroColors.bronze };
+  return { letters: first ? first.toUpperCase() : '?', icon: null, colour: 'other' };
 }
 
 export interface PaymentAppMarkProps {
@@ -23,35 +30,24 @@ export interface PaymentAppMarkProps {
 /** A payment app's round badge: its letters or the SMS icon on a tint of its colour. */
 export function PaymentAppMark({ provider, size }: PaymentAppMarkProps) {
   const badge = markFor(provider);
-  const short = Array.from(badge.letters).length <= 1;
+  const sizeStyle = STYLED_SIZES.has(size)
+    ? undefined
+    : ({ '--tavro-mark-size': `${size}px` } as CSSProperties);
   return (
     <span
       aria-hidden="true"
       data-testid="payment-app-mark"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        background: withOpacity(badge.color, 0.12),
-        border: `1px solid ${withOpacity(badge.color, 0.22)}`,
-        color: badge.color,
-      }}
+      className="tavro-app-mark"
+      data-mark={badge.colour}
+      data-size={size}
+      style={sizeStyle}
     >
       {badge.icon ? (
-        <Icon name={badge.icon} size={px(size * 0.46)} color={badge.color} />
+        <Icon name={badge.icon} size={px(size * 0.46)} />
       ) : (
         <span
-          style={{
-            fontSize: px(size * (short ? 0.42 : 0.34)),
-            letterSpacing: short ? 0 : -0.4,
-            fontWeight: 700,
-            lineHeight: 1,
-            color: badge.color,
-          }}
+          className="tavro-app-mark-letters"
+          data-pair={Array.from(badge.letters).length > 1 || undefined}
         >
           {badge.letters}
         </span>

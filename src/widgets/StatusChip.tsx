@@ -1,5 +1,4 @@
-import { withOpacity } from '../theme/tokens';
-import { type StatusTone, toneColor, toneTextColor } from './status-tone';
+import type { StatusTone } from './status-tone';
 import './status-chip.css';
 
 export interface StatusChipProps {
@@ -7,20 +6,10 @@ export interface StatusChipProps {
   tone: StatusTone;
 }
 
-/** A status in a tinted capsule, on one line (see status-chip.css). */
+/** A status in a tinted capsule, on one line, in its tone's colours (see status-chip.css). */
 export function StatusChip({ label, tone }: StatusChipProps) {
-  const colour = toneColor(tone);
   return (
-    <span
-      data-tone={tone}
-      title={label}
-      className="tavro-status-chip"
-      style={{
-        background: withOpacity(colour, 0.16),
-        border: `1px solid ${withOpacity(colour, 0.35)}`,
-        color: toneTextColor(tone),
-      }}
-    >
+    <span data-tone={tone} title={label} className="tavro-status-chip">
       {label}
     </span>
   );

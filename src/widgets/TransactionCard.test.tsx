@@ -54,18 +54,6 @@ describe('TransactionCard status tone', () => {
     expect(chip.textContent).toBe(statusLabel);
   });
 
-  // The words are the tone deepened towards ink, so that they read at 4.5 : 1 on the chip's tint.
-  test.each([
-    ['ok', 'rgba(4, 122, 82, 0.16)', '#076947'],
-    ['warn', 'rgba(122, 90, 14, 0.16)', '#654F11'],
-    ['bad', 'rgba(194, 65, 65, 0.16)', '#9F3B3A'],
-    ['info', 'rgba(4, 122, 82, 0.16)', '#076947'],
-  ])('a %s chip is tinted in its tone colour', (tone, fill, words) => {
-    const label = { ok: 'Confirmed', warn: 'Needs review', bad: 'Rejected', info: 'Detected' }[tone]!;
-    render(<TransactionCard {...base} statusLabel={label} />);
-    expect(screen.getByText(label)).toHaveStyle({ backgroundColor: fill, color: words });
-  });
-
   test('never claims a payment is bank-verified, whatever the server status', () => {
     for (const status of ['CONFIRMED', 'MATCHED', 'PENDING', 'REJECTED', 'REQUIRES_REVIEW', '']) {
       const { container, unmount } = render(

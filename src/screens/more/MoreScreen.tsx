@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { useAppState } from '../../state/use-app-state';
+import { useAppStateOperations, useAppStateValue } from '../../state/use-app-state';
 import { Icon } from '../../widgets/Icon';
 import { useNavigator } from '../../widgets/page-navigator';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
@@ -8,10 +8,12 @@ import './more.css';
 
 /** The fifth tab: every screen that is not a tab of its own, and signing out. */
 export function MoreScreen() {
-  const state = useAppState();
+  const state = useAppStateOperations();
+  // Redrawn only when the business's name changes: nothing else of the app state shows here.
+  const businessName = useAppStateValue((current) => current.businessName);
   return (
     <div className="tavro-more-screen">
-      <TavroAppBar title="More" subtitle={state.businessName || 'Workspace'} onBack={null} />
+      <TavroAppBar title="More" subtitle={businessName || 'Workspace'} onBack={null} />
       <div className="tavro-more-body">
         {moreGroups.map((group) => (
           <section key={group.label} className="tavro-more-group" aria-label={group.label}>

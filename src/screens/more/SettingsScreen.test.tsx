@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStateProvider } from '../../state/use-app-state';
 import { StoreKeys } from '../../storage/secure-store';
@@ -122,6 +122,21 @@ describe('more menu', () => {
     pushed.length = 0;
     for (const row of rows) await userEvent.click(row);
     expect(pushed).toHaveLength(12);
+  });
+
+  it('is not drawn again for changes of the app state it does not show', async () => {
+    let renders = 0;
+    const rig = await renderWith(
+      <Profiler id="more" onRender={() => (renders += 1)}>
+        <MoreScreen />
+      </Profiler>,
+    );
+    const drawn = renders;
+    // A return to the foreground notifies every listener of the app state.
+    act(() => rig.state.didChangeAppLifecycleState('resumed'));
+    act(() => rig.state.didChangeAppLifecycleState('resumed'));
+    expect(renders).toBe(drawn);
+    expect(screen.getByText('Sharma Stores')).toBeInTheDocument();
   });
 
   it('reads "Workspace" without a business name, and signs out', async () => {
