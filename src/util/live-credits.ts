@@ -229,9 +229,8 @@ function creditsListedByServer(
   const nodes = [...groups.values()].map((node) =>
     node.map((row) => (typeof row === 'object' && row !== null ? factsOf(row, rowFacts) : rowFacts(row))),
   );
-  const candidates = [...live, ...retired];
   // Runs on the way of every detection to the screen, over up to a hundred retired credits: plain loops.
-  const distances = candidates.map((credit) => {
+  const distancesOf = (credit: LiveCredit): (number | null)[] => {
     const facts = factsOf(credit, creditFacts);
     return nodes.map((node) => {
       let nearest: number | null = null;
@@ -241,12 +240,16 @@ function creditsListedByServer(
       }
       return nearest;
     });
-  });
+  };
+  const matches = (found: (number | null)[]) => found.some((d) => d !== null);
+  const liveDistances = live.map(distancesOf);
+  // No row can stand for a live credit (a detection the server has not listed yet): nothing to pair.
+  if (!liveDistances.some(matches)) return new Set();
+  const candidates = [...live, ...retired];
+  const distances = [...liveDistances, ...retired.map(distancesOf)];
   const involved = candidates
     .map((credit, index) => ({ credit, index }))
-    .filter(({ index }) => distances[index].some((d) => d !== null));
-  const liveSet = new Set(live);
-  if (!involved.some(({ credit }) => liveSet.has(credit))) return new Set();
+    .filter(({ index }) => matches(distances[index]));
 
   // Weights ordered so that pairing one more row beats any preference for retired credits, and a
   // retired credit beats any gain in closeness. Closeness is 1 (8 s apart) to 8 001 (same instant).
