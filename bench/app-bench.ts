@@ -4,7 +4,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
 import {
@@ -164,13 +164,33 @@ async function detectionToScreen(page: Page, shown: ShownTab, first: number): Pr
   return page.evaluate((from) => window.__tavroProbe.samples.slice(from), before);
 }
 
+/** The ready moment the page reports next (see `readySignalScript`), through the binding `watchReady` installs. */
+let nextReady: ((at: number) => void) | null = null;
+
+/**
+ * Lets the pages report their ready moment through a binding. Waiting with `waitForFunction` instead would
+ * evaluate Playwright's injected script in the page while it starts, about 60 ms of the blank page's start at
+ * 4× throttling, which made the blank page look slower than it is.
+ */
+async function watchReady(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__tavroReady', (_source, at: number) => {
+    nextReady?.(at);
+    nextReady = null;
+  });
+}
+
 async function coldStartMs(page: Page, url: string): Promise<number> {
   // From an empty page, so neither measurement pays for unloading the other.
   await page.goto('about:blank');
+  const ready = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url} showed nothing ready within 60 s.`)), 60_000);
+    nextReady = (at) => {
+      clearTimeout(timer);
+      resolve(at);
+    };
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  return page
-    .waitForFunction(() => window.__tavroReadyAt ?? null, null, { timeout: 60_000 })
-    .then((h) => h.jsonValue() as Promise<number>);
+  return ready;
 }
 
 /** Milestones of one start of the app, in milliseconds since its navigation began. */
@@ -322,6 +342,7 @@ async function main(): Promise<void> {
       timezoneId: 'Asia/Kolkata',
     });
     await context.addInitScript({ content: pageScript(frameProbeScript) });
+    await watchReady(context);
     await context.addInitScript({ content: pageScript(readySignalScript) });
     const setup = await context.newPage();
     await setup.goto(server.url);

@@ -30,6 +30,8 @@ declare global {
     __tavroProbe: FrameProbe;
     /** When the page showed what it is for (the signed-in Home's hero, or the blank page's text). */
     __tavroReadyAt?: number;
+    /** The benchmark's binding: told that moment, so it need not run script in the page to wait for it. */
+    __tavroReady?: (at: number) => void;
   }
 }
 
@@ -131,6 +133,7 @@ export function readySignalScript(): void {
     if (window.__tavroReadyAt === undefined && ready()) {
       window.__tavroReadyAt = performance.now();
       observer.disconnect();
+      window.__tavroReady?.(window.__tavroReadyAt);
     }
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
