@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TavroColors } from '../theme/tokens';
+import './list-tile.css';
 
 export interface ListTileProps {
   title: string;
@@ -12,14 +13,13 @@ export interface ListTileProps {
   children?: ReactNode;
 }
 
-const textColumn = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 } as const;
 const clipped = { overflowWrap: 'anywhere' } as const;
 
 /** One record of a list in its own white card: title, subtitle and a trailing status. */
 export function ListTile({ title, subtitle, trailing, onOpen, children }: ListTileProps) {
   const body = (
     <>
-      <span style={textColumn}>
+      <span className="tavro-list-tile-text">
         <span className="tavro-type-list-title" style={clipped}>
           {title}
         </span>
@@ -29,7 +29,7 @@ export function ListTile({ title, subtitle, trailing, onOpen, children }: ListTi
           </span>
         ) : null}
       </span>
-      {trailing ? <span style={{ flex: 'none', maxWidth: '45%' }}>{trailing}</span> : null}
+      {trailing ? <span className="tavro-list-tile-trailing">{trailing}</span> : null}
     </>
   );
   const row = { display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 64 } as const;
@@ -37,7 +37,7 @@ export function ListTile({ title, subtitle, trailing, onOpen, children }: ListTi
     return (
       <button
         type="button"
-        className="tavro-card tavro-tappable"
+        className="tavro-card tavro-tappable tavro-list-tile-row"
         onClick={onOpen}
         style={{ ...row, padding: '12px 14px', textAlign: 'left', color: TavroColors.ink }}
       >
@@ -47,7 +47,9 @@ export function ListTile({ title, subtitle, trailing, onOpen, children }: ListTi
   }
   return (
     <div className="tavro-card" style={{ padding: '12px 14px' }}>
-      <div style={{ ...row, minHeight: 40 }}>{body}</div>
+      <div className="tavro-list-tile-row" style={{ ...row, minHeight: 40 }}>
+        {body}
+      </div>
       {children}
     </div>
   );

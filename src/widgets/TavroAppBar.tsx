@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { rem, TavroColors, TavroType } from '../theme/tokens';
 import { Icon } from './Icon';
 import { usePageBack } from './page-back';
+import './app-bar.css';
 
 export interface TavroAppBarProps {
   title: string;
@@ -33,6 +34,7 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
     >
       <div
         data-testid="app-bar-toolbar"
+        className="tavro-app-bar-toolbar"
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -55,9 +57,7 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
             <Icon name="arrow_back" />
           </button>
         ) : null}
-        <div
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-        >
+        <div className="tavro-app-bar-heading">
           <h1
             style={{
               ...TavroType.appBarTitle,
@@ -73,6 +73,7 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
           </h1>
           {hasSubtitle ? (
             <p
+              className="tavro-app-bar-subtitle"
               style={{
                 margin: '2px 0 0',
                 color: TavroColors.onNightMuted,
@@ -90,7 +91,12 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
           ) : null}
         </div>
         {actions ? (
-          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+          <div
+            className="tavro-app-bar-actions"
+            style={{ display: 'flex', alignItems: 'center', flex: 'none' }}
+          >
+            {actions}
+          </div>
         ) : null}
       </div>
     </header>
