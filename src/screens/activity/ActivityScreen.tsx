@@ -1,6 +1,6 @@
 import { type FormEvent, memo, useCallback, useState } from 'react';
 import { isFresh } from '../../state/live-feed';
-import { useAppState } from '../../state/use-app-state';
+import { useAppStateOperations } from '../../state/use-app-state';
 import { useLiveFeed } from '../../state/use-live-feed';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money } from '../../util/money';
@@ -30,7 +30,8 @@ function detailId(row: TransactionRow): string | null {
 
 /** Every detected payment, newest first, searchable and filterable, with this phone's detections live on top. */
 export function ActivityScreen() {
-  const state = useAppState();
+  // Nothing of the app state is shown here: the feed follows it and redraws the screen.
+  const state = useAppStateOperations();
   const navigator = useNavigator();
   const [feed] = useState(() => new ActivityFeed(state));
   useLiveFeed(feed);

@@ -1,8 +1,8 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
-import { useAppState } from '../../state/use-app-state';
-import { useLiveFeed } from '../../state/use-live-feed';
+import { useAppState, useAppStateOperations, useAppStateValue } from '../../state/use-app-state';
+import { useLiveFeedRun, useLiveFeedView } from '../../state/use-live-feed';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
 import { textOf } from '../../util/text';
@@ -57,24 +57,24 @@ const branchSheetCode = new ScreenCode<typeof BranchSheet>(() =>
   import('./BranchSheet').then((module) => module.BranchSheet),
 );
 
-/** The first tab: today's collections, the newest payment, quick actions and this phone's state. */
+/**
+ * The first tab: today's collections, the newest payment, quick actions and this phone's state. Each part
+ * follows only what it shows (the dashboard, or its fields of the app state), so a payment that arrives
+ * redraws the hero, the latest card and the recent list, not the whole screen.
+ */
 export function HomeScreen() {
-  const state = useAppState();
+  const state = useAppStateOperations();
   const navigator = useNavigator();
   const [dashboard] = useState(() => new HomeDashboard(state));
-  useLiveFeed(dashboard);
+  useLiveFeedRun(dashboard);
   useTabReload(() => void dashboard.load(true));
+  const businessName = useAppStateValue((current) => current.businessName);
   const [branches, setBranches] = useState<unknown[] | null>(null);
   // Once loaded the sheet stays mounted, so that closing it plays its animation.
   const [Sheet, setSheet] = useState<typeof BranchSheet | null>(null);
   const opening = useRef(false);
 
-  const { view, loading, error } = dashboard;
-  const business = state.businessName || 'This business';
-  // Worked out once per overview, not on every change of the app state. The view's rows are already
-  // without same-second repeats: merging the live credits in takes them out.
-  const rows = useMemo(() => recentRows(view), [view]);
-  const latest = rows[0] ?? null;
+  const business = businessName || 'This business';
 
   const openBranches = useCallback(async () => {
     if (opening.current) return;
@@ -91,7 +91,6 @@ export function HomeScreen() {
     }
   }, [dashboard]);
 
-  // Stable, so the parts of the screen a payment does not change are not drawn again when one arrives.
   const push = useCallback((page: ReactNode) => navigator.push(page), [navigator]);
   const confirm = useCallback(
     async (row: TransactionRow) => {
@@ -101,61 +100,14 @@ export function HomeScreen() {
     [navigator, dashboard],
   );
   const switchBranch = useCallback(() => void openBranches(), [openBranches]);
+  const refresh = useCallback(() => dashboard.load(), [dashboard]);
+  const openAccess = useCallback(() => push(openers.notificationAccess()), [push]);
 
   return (
     <div className="tavro-screen tavro-home">
-      <StoreBar name={dashboard.storeName()} onSwitch={switchBranch} />
-      <PullToRefresh
-        className="tavro-screen-body tavro-home-body"
-        label="Today"
-        onRefresh={() => dashboard.load()}
-      >
-        {error !== null ? <ErrorBanner message={error} onRetry={() => void dashboard.load()} /> : null}
-        <FadeRise>
-          {loading && view === null ? (
-            <SkeletonBox />
-          ) : (
-            <HeroCard
-              detectedPaise={rupeesToPaise(view?.detectedCollectionsToday ?? 0)}
-              confirmedLabel={Money.formatRupeesNumber(view?.confirmedCollectionsToday ?? 0)}
-              live={isLive(state)}
-            />
-          )}
-        </FadeRise>
-        {latest !== null ? (
-          <Arrive showing={paymentKey(latest)} animate={isFresh(latest)}>
-            <LatestPayment row={latest} confirm={confirm} />
-          </Arrive>
-        ) : null}
-        <FadeRise delay={140}>
-          <QuickActions push={push} />
-        </FadeRise>
-        <SetupBanner state={state} onOpenAccess={() => push(openers.notificationAccess())} />
-        <div className="tavro-home-stats">
-          <KpiCard
-            label="Accounts"
-            value={view === null ? '—' : `${countOf(view.connectedAccounts)}/${countOf(view.totalAccounts)}`}
-            caption="Connected"
-          />
-          <PhoneTile state={state} />
-        </div>
-        <div className="tavro-home-heading">
-          <h2>Recent</h2>
-          <button
-            type="button"
-            className="tavro-button-text"
-            onClick={() => void push(<DeferredActivityScreen />)}
-          >
-            See all
-          </button>
-        </div>
-        <FadeRise delay={280}>
-          {view !== null || loading ? (
-            <RecentList rows={rows} />
-          ) : (
-            <EmptyState title="Overview unavailable" body="Pull down to try again." />
-          )}
-        </FadeRise>
+      <HomeStoreBar dashboard={dashboard} onSwitch={switchBranch} />
+      <PullToRefresh className="tavro-screen-body tavro-home-body" label="Today" onRefresh={refresh}>
+        <HomeContent dashboard={dashboard} push={push} confirm={confirm} openAccess={openAccess} />
       </PullToRefresh>
       {Sheet !== null ? (
         <Sheet
@@ -170,6 +122,116 @@ export function HomeScreen() {
       ) : null}
     </div>
   );
+}
+
+interface HomeContentProps {
+  dashboard: HomeDashboard;
+  push: (page: ReactNode) => unknown;
+  confirm: (row: TransactionRow) => Promise<void>;
+  openAccess: () => unknown;
+}
+
+/** The dashboard's list, drawn once; the parts inside follow their own changes. */
+const HomeContent = memo(function HomeContent({ dashboard, push, confirm, openAccess }: HomeContentProps) {
+  return (
+    <>
+      <HomeError dashboard={dashboard} />
+      <FadeRise>
+        <HomeHero dashboard={dashboard} />
+      </FadeRise>
+      <HomeLatest dashboard={dashboard} confirm={confirm} />
+      <FadeRise delay={140}>
+        <QuickActions push={push} />
+      </FadeRise>
+      <SetupBanner onOpenAccess={openAccess} />
+      <div className="tavro-home-stats">
+        <AccountsTile dashboard={dashboard} />
+        <PhoneTile />
+      </div>
+      <div className="tavro-home-heading">
+        <h2>Recent</h2>
+        <button
+          type="button"
+          className="tavro-button-text"
+          onClick={() => void push(<DeferredActivityScreen />)}
+        >
+          See all
+        </button>
+      </div>
+      <FadeRise delay={280}>
+        <HomeRecent dashboard={dashboard} />
+      </FadeRise>
+    </>
+  );
+});
+
+/** The overview's rows, worked out once per overview. Merging the live credits in took out same-second repeats. */
+function useRecentRows(dashboard: HomeDashboard): TransactionRow[] {
+  useLiveFeedView(dashboard);
+  const view = dashboard.view;
+  return useMemo(() => recentRows(view), [view]);
+}
+
+function HomeError({ dashboard }: { dashboard: HomeDashboard }) {
+  useLiveFeedView(dashboard);
+  const { error } = dashboard;
+  return error !== null ? <ErrorBanner message={error} onRetry={() => void dashboard.load()} /> : null;
+}
+
+function HomeHero({ dashboard }: { dashboard: HomeDashboard }) {
+  useLiveFeedView(dashboard);
+  const live = useAppStateValue(isLive);
+  const { view, loading } = dashboard;
+  if (loading && view === null) return <SkeletonBox />;
+  return (
+    <HeroCard
+      detectedPaise={rupeesToPaise(view?.detectedCollectionsToday ?? 0)}
+      confirmedLabel={Money.formatRupeesNumber(view?.confirmedCollectionsToday ?? 0)}
+      live={live}
+    />
+  );
+}
+
+function HomeLatest({
+  dashboard,
+  confirm,
+}: {
+  dashboard: HomeDashboard;
+  confirm: (row: TransactionRow) => Promise<void>;
+}) {
+  const latest = useRecentRows(dashboard)[0] ?? null;
+  if (latest === null) return null;
+  return (
+    <Arrive showing={paymentKey(latest)} animate={isFresh(latest)}>
+      <LatestPayment row={latest} confirm={confirm} />
+    </Arrive>
+  );
+}
+
+function HomeRecent({ dashboard }: { dashboard: HomeDashboard }) {
+  const rows = useRecentRows(dashboard);
+  if (dashboard.view !== null || dashboard.loading) return <RecentList rows={rows} />;
+  return <EmptyState title="Overview unavailable" body="Pull down to try again." />;
+}
+
+function AccountsTile({ dashboard }: { dashboard: HomeDashboard }) {
+  useLiveFeedView(dashboard);
+  const { view } = dashboard;
+  return (
+    <KpiCard
+      label="Accounts"
+      value={view === null ? '—' : `${countOf(view.connectedAccounts)}/${countOf(view.totalAccounts)}`}
+      caption="Connected"
+    />
+  );
+}
+
+/** The store bar's name: the branch chosen, the business, the overview's greeting or the user's first name. */
+function HomeStoreBar({ dashboard, onSwitch }: { dashboard: HomeDashboard; onSwitch: () => void }) {
+  useLiveFeedView(dashboard);
+  useAppStateValue((current) => current.businessName);
+  useAppStateValue((current) => current.userName);
+  return <StoreBar name={dashboard.storeName()} onSwitch={onSwitch} />;
 }
 
 function isLive(state: AppState): boolean {
@@ -241,7 +303,8 @@ function QuickAction({
   );
 }
 
-function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: () => unknown }) {
+function SetupBanner({ onOpenAccess }: { onOpenAccess: () => unknown }) {
+  const state = useAppState();
   if (state.deviceId !== null && state.notificationAccess) return null;
   // Why the phone lost its device (a revocation, say) stays in view until it connects again.
   const connectText =
@@ -282,7 +345,8 @@ function SetupBanner({ state, onOpenAccess }: { state: AppState; onOpenAccess: (
   );
 }
 
-function PhoneTile({ state }: { state: AppState }) {
+function PhoneTile() {
+  const state = useAppState();
   const permission = state.notificationAccess ? 'Listening' : 'Permission needed';
   let value: string;
   let caption: string;
