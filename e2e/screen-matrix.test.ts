@@ -6,7 +6,6 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { totpCode, totpStep } from '../server/src/auth/totp';
 import { expectShellOnHome, signInWithEmail, skipToSignIn } from './app-pages';
 import { artifactsDir, launchBrowser, startServer, type TestServer } from './harness';
 import { allowNotificationAccess, postCredit } from './live-journey-kit';
@@ -25,7 +24,7 @@ import {
   setTextSize,
   settle,
 } from './screen-matrix';
-import { call, demoAccount, newAccount, registerAccount, signIn } from './server-api';
+import { accountWithAuthenticator, demoAccount } from './server-api';
 
 /** Workers that crawl the signed-in app side by side, each a phone of the demo workspace. */
 const SHELL_WORKERS = 3;
@@ -149,14 +148,7 @@ describe('screen matrix', () => {
     await second.context().close();
 
     // The second step of a sign-in is reached only with an account that has it turned on.
-    const account = newAccount('Matrix');
-    await registerAccount(server, account);
-    const token = await signIn(server, account.email, account.password);
-    const { secret } = await call<{ secret: string }>(server, 'POST', '/api/v1/auth/totp/setup', { token });
-    await call(server, 'POST', '/api/v1/auth/totp/enable', {
-      token,
-      body: { code: totpCode(secret, totpStep(Date.now())) },
-    });
+    const { account } = await accountWithAuthenticator(server, 'Matrix');
     await freshStart(page);
     await skipToSignIn(page);
     await signInWithEmail(page, account.email, account.password);

@@ -1,6 +1,7 @@
 // The merchant server's own API, spoken directly from a journey: what a second phone or the merchant
 // dashboard would do while the app under test runs.
 import { randomBytes } from 'node:crypto';
+import { totpCode, totpStep } from '../server/src/auth/totp';
 import { readDemoCredentials } from '../server/src/seed/demo-credentials';
 import type { TestServer } from './harness';
 
@@ -57,6 +58,22 @@ export async function signIn(server: TestServer, email: string, password: string
     body: { email, password, rememberMe: true },
   });
   return bundle.accessToken;
+}
+
+/** A new account with an authenticator turned on, so that its sign-in asks for the second step. */
+export async function accountWithAuthenticator(
+  server: TestServer,
+  label: string,
+): Promise<{ account: Account; secret: string }> {
+  const account = newAccount(label);
+  await registerAccount(server, account);
+  const token = await signIn(server, account.email, account.password);
+  const { secret } = await call<{ secret: string }>(server, 'POST', '/api/v1/auth/totp/setup', { token });
+  await call(server, 'POST', '/api/v1/auth/totp/enable', {
+    token,
+    body: { code: totpCode(secret, totpStep(Date.now())) },
+  });
+  return { account, secret };
 }
 
 export function demoAccount(server: TestServer): { email: string; password: string } {

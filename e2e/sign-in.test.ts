@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../server/src/auth/totp';
 import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
-import { call, demoAccount, newAccount, registerAccount, signIn } from './server-api';
+import {
+  accountWithAuthenticator,
+  call,
+  demoAccount,
+  newAccount,
+  registerAccount,
+  signIn,
+} from './server-api';
 
 let server: TestServer;
 let browser: Browser;
@@ -171,14 +178,7 @@ describe('registration and sign-in', () => {
   });
 
   it('asks for the second step of an account with an authenticator', async () => {
-    const account = newAccount('Totp');
-    await registerAccount(server, account);
-    const token = await signIn(server, account.email, account.password);
-    const { secret } = await call<{ secret: string }>(server, 'POST', '/api/v1/auth/totp/setup', { token });
-    await call(server, 'POST', '/api/v1/auth/totp/enable', {
-      token,
-      body: { code: totpCode(secret, totpStep(Date.now())) },
-    });
+    const { account, secret } = await accountWithAuthenticator(server, 'Totp');
 
     const page = await fresh();
     await skipToSignIn(page);

@@ -15,7 +15,7 @@ import { artifactsDir, launchBrowser, startServer, type TestServer } from './har
 import { activityCards, allowNotificationAccess, postCredit } from './live-journey-kit';
 import { auditScreen, type Finding, prepareContext, report, setTextSize, settle } from './screen-matrix';
 import { PHONE, SMALL_PHONE, topPage } from './screen-pictures';
-import { demoAccount } from './server-api';
+import { accountWithAuthenticator, demoAccount } from './server-api';
 
 const SIZES = [PHONE, SMALL_PHONE];
 const FOLDER = 'text-zoom';
@@ -142,6 +142,11 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
     await page.setViewportSize(SMALL_PHONE);
     await settle(page);
     expect(await linesInSheetTop(page)).toEqual([]);
+    // The second step's title has the longest word of the sign-in titles.
+    const { account } = await accountWithAuthenticator(server, `Zoom${percent}`);
+    await signInWithEmail(page, account.email, account.password);
+    await page.getByLabel('Verification code').waitFor();
+    await check(page, percent, 'second-step');
     await page.context().close();
   });
 
