@@ -5,7 +5,7 @@ import { writingPaymentsOf } from '../db/changes';
 import type { AccountsTable } from '../db/schema';
 import { badRequest, conflict } from '../http/errors';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
-import { listeningDevices } from './devices';
+import { listeningDevices } from './online-status';
 import { ACCOUNT_PROVIDERS } from './providers';
 import { iso } from './time';
 

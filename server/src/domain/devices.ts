@@ -2,11 +2,8 @@ import type { ServerContext } from '../context';
 import type { DevicesTable } from '../db/schema';
 import { boolean, listOf, nullable, record, text } from '../http/response-schemas';
 import { cleanText } from './free-text';
-import { healthColumns } from './heartbeats';
-import { activePhonesOf, beatIsRecent, ONLINE_WINDOW_MS, type PhoneHealth } from './presence';
+import { isOnline, withLatestBeat } from './online-status';
 import { iso } from './time';
-
-export { ONLINE_WINDOW_MS };
 
 /** The health columns of a device that has not sent its first heartbeat. */
 export const NO_HEARTBEAT_YET = Object.freeze({
@@ -16,10 +13,6 @@ export const NO_HEARTBEAT_YET = Object.freeze({
   providers: null,
   health: null,
 });
-
-export function isOnline(device: DevicesTable, now: number): boolean {
-  return device.status === 'ACTIVE' && beatIsRecent(device.last_heartbeat_at, now);
-}
 
 function providersOf(device: DevicesTable): string[] {
   if (!device.providers) return [];
@@ -76,30 +69,6 @@ export const DEVICE_SCHEMA = record({
   revokedAt: nullable('string'),
 });
 
-/**
- * `device` with this instance's unwritten heartbeat laid over its health columns, when that beat
- * is newer than the one stored.
- */
-export function withLatestBeat<T extends PhoneHealth>(ctx: ServerContext, device: T): T {
-  const beat = ctx.heartbeats.latest(device.id);
-  if (!beat || (device.last_heartbeat_at ?? Number.NEGATIVE_INFINITY) > beat.at) return device;
-  return { ...device, ...healthColumns(beat) };
-}
-
-/** Ids of the workspace's phones that are online now with notification access. */
-export async function listeningDevices(
-  ctx: ServerContext,
-  merchantId: string,
-  now: number,
-): Promise<string[]> {
-  const phones = await activePhonesOf(ctx, merchantId, now);
-  return phones
-    .map((phone) => withLatestBeat(ctx, phone))
-    .filter((d) => d.permission === 'granted' && beatIsRecent(d.last_heartbeat_at, now))
-    .map((d) => d.id)
-    .sort();
-}
-
 /** The workspace's phones, newest first, each with its latest health. */
 export async function workspaceDevices(ctx: ServerContext, merchantId: string) {
   const now = ctx.now();
@@ -124,38 +93,6 @@ export async function ownDevice(ctx: ServerContext, deviceId: string) {
 }
 
 export const OWN_DEVICE_SCHEMA = record({ ...DEVICE_SCHEMA.properties, deviceId: text });
-
-/** What a phone reports about itself every 30 seconds. */
-export interface HeartbeatReport {
-  battery?: number | null;
-  permission?: string | null;
-  providers?: string[];
-  health?: number | null;
-}
-
-/**
- * Takes a phone's heartbeat: the first in the online window tells the workspace the phone is
- * online, and the beat is buffered to be written with the others (see `HeartbeatBuffer`).
- */
-export function takeHeartbeat(ctx: ServerContext, device: DevicesTable, report: HeartbeatReport) {
-  const now = ctx.now();
-  ctx.sweeps.beat(device.id, device.merchant_id, now);
-  ctx.heartbeats.record(device.id, {
-    at: now,
-    battery: typeof report.battery === 'number' ? Math.round(report.battery) : null,
-    permission: report.permission ?? null,
-    providers: JSON.stringify(report.providers ?? []),
-    health: typeof report.health === 'number' ? Math.round(report.health) : null,
-  });
-  return { deviceId: device.id, status: device.status, online: true, lastHeartbeatAt: iso(now) };
-}
-
-export const HEARTBEAT_ANSWER_SCHEMA = record({
-  deviceId: text,
-  status: text,
-  online: boolean,
-  lastHeartbeatAt: text,
-});
 
 /** Longest device fact kept; phones report free text (a browser may send its whole user agent). */
 export const DEVICE_FACT_MAX = 120;

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { newId } from '../auth/secrets';
 import type { Db } from '../db/database';
-import { ONLINE_WINDOW_MS } from '../domain/devices';
 import { HEARTBEAT_FLUSH_MS } from '../domain/heartbeats';
 import { paiseToRupees } from '../domain/money';
+import { ONLINE_WINDOW_MS } from '../domain/presence';
 import { DAY_MS } from '../domain/time';
 import { type WorkspaceEventBus, WorkspaceEventType } from './workspace-events';
 

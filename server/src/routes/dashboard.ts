@@ -19,7 +19,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
-import { listeningDevices } from '../domain/devices';
+import { listeningDevices } from '../domain/online-status';
 import { providerCode } from '../domain/providers';
 import { istDate, istDayStart } from '../domain/time';
 import {

@@ -26,13 +26,8 @@ import { TOKEN_PAIR_MEMBERS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import { type DetectionUpload, uploadDetection } from '../domain/detections';
 import { renewDevice } from '../domain/device-registration';
-import {
-  HEARTBEAT_ANSWER_SCHEMA,
-  type HeartbeatReport,
-  OWN_DEVICE_SCHEMA,
-  ownDevice,
-  takeHeartbeat,
-} from '../domain/devices';
+import { OWN_DEVICE_SCHEMA, ownDevice } from '../domain/devices';
+import { HEARTBEAT_ANSWER_SCHEMA, type HeartbeatReport, takeHeartbeat } from '../domain/heartbeat-intake';
 import {
   CLAIM_SCHEMA,
   CLAIM_STATUS_SCHEMA,
