@@ -1,4 +1,4 @@
-import type { DevicePrincipal, UserPrincipal } from './auth/guards';
+import type { TokenOwner } from './auth/guards';
 import type { Db } from './db/database';
 import type { WriteCache } from './db/write-cache';
 import type { HeartbeatBuffer } from './domain/heartbeats';
@@ -60,7 +60,7 @@ export interface ServerContext {
   /** Device heartbeats waiting to be written; readers of device health lay them over what they read. */
   heartbeats: HeartbeatBuffer;
   /** Who recent access tokens belong to, valid until what they were read from changes. */
-  principals: WriteCache<UserPrincipal | DevicePrincipal>;
+  principals: WriteCache<TokenOwner>;
   /** What happens in each workspace, for its phones' event streams. */
   events: WorkspaceEventBus;
   /** Phones going offline and payment requests expiring, told as events. */

@@ -30,16 +30,34 @@ function bearer(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** onRequest hooks that admit a signed-in user or an active device, and nobody else. */
-export function guards(ctx: ServerContext) {
-  // Every API request runs one of these: each check is a single prepared, indexed join, and its
-  // answer is kept until a write to its token's session, or to its user or device.
-  const userByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
+/** Whose access token a check looks for, and the table that holds them. */
+const OWNER_TABLES = { user: 'users', device: 'devices' } as const;
+type Owner = keyof typeof OWNER_TABLES;
+
+interface OwnerRows {
+  user: UsersTable;
+  device: DevicesTable;
+}
+
+/** Who an access token was issued to, and in which session: what a token check finds and keeps. */
+export interface TokenOwner<O extends Owner = Owner> {
+  readonly owner: OwnerRows[O];
+  readonly sessionId: string;
+}
+
+/**
+ * The token check of `owner`s: one prepared, indexed join from a live access token through its live
+ * session to the user or device it was issued to. Every API request runs one.
+ */
+function tokenCheck<O extends Owner>(ctx: ServerContext, owner: O) {
+  const table = OWNER_TABLES[owner] as 'users';
+  const ownerId = `sessions.${owner}_id` as 'sessions.user_id';
+  const check = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
     ctx.db
       .selectFrom('tokens')
       .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
+      .innerJoin(table, `${table}.id`, ownerId)
+      .selectAll(table)
       .select([
         'sessions.id as session_id',
         'sessions.merchant_id as session_merchant_id',
@@ -49,79 +67,64 @@ export function guards(ctx: ServerContext) {
       .where('tokens.token_hash', '=', tokenHash)
       .where('tokens.kind', '=', 'access')
       .where('tokens.expires_at', '>', now)
-      .where('sessions.kind', '=', 'user')
-      .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', now),
-  );
-  const deviceByToken = prepared(ctx.db, 2, (tokenHash: string, now: number) =>
-    ctx.db
-      .selectFrom('tokens')
-      .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
-      .innerJoin('devices', 'devices.id', 'sessions.device_id')
-      .selectAll('devices')
-      .select([
-        'sessions.id as session_id',
-        'sessions.merchant_id as session_merchant_id',
-        'sessions.expires_at as session_expires_at',
-        'tokens.expires_at as token_expires_at',
-      ])
-      .where('tokens.token_hash', '=', tokenHash)
-      .where('tokens.kind', '=', 'access')
-      .where('tokens.expires_at', '>', now)
-      .where('sessions.kind', '=', 'device')
+      .where('sessions.kind', '=', owner)
       .where('sessions.revoked_at', 'is', null)
       .where('sessions.expires_at', '>', now),
   );
 
+  /**
+   * Who `token` belongs to, or null when it is unknown, expired, revoked or of a session whose
+   * workspace is not its owner's. The answer is kept until a write to its session, or to its user
+   * or device, and until the token or the session expires.
+   */
+  return async (token: string): Promise<TokenOwner<O> | null> => {
+    const hash = hashToken(token);
+    const key = `${owner}:${hash}`;
+    const now = ctx.now();
+    const cached = ctx.principals.get(key, now);
+    // The key starts with the owner's kind, so what is kept under it is of that kind.
+    if (cached) return cached as TokenOwner<O>;
+    const writes = ctx.principals.snapshot();
+    const [row] = await check(hash, now);
+    if (!row || row.merchant_id !== row.session_merchant_id) return null;
+    const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...found } = row;
+    const principal: TokenOwner<O> = Object.freeze({
+      owner: Object.freeze(found) as OwnerRows[O],
+      sessionId: session_id,
+    });
+    ctx.principals.set(
+      key,
+      principal,
+      writes,
+      Math.min(session_expires_at, token_expires_at),
+      principalScope(session_id, owner, found.id),
+    );
+    return principal;
+  };
+}
+
+/** onRequest hooks that admit a signed-in user or an active device, and nobody else. */
+export function guards(ctx: ServerContext) {
+  const userOf = tokenCheck(ctx, 'user');
+  const deviceOf = tokenCheck(ctx, 'device');
+
   async function requireUser(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('Sign in to continue.');
-    const key = `user:${hashToken(token)}`;
-    const now = ctx.now();
-    let principal = ctx.principals.get(key, now) as UserPrincipal | undefined;
-    if (!principal) {
-      const writes = ctx.principals.snapshot();
-      const [row] = await userByToken(key.slice(5), now);
-      if (!row || row.merchant_id !== row.session_merchant_id) throw unauthorized();
-      const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...user } = row;
-      principal = Object.freeze({ user: Object.freeze(user), sessionId: session_id });
-      ctx.principals.set(
-        key,
-        principal,
-        writes,
-        Math.min(session_expires_at, token_expires_at),
-        principalScope(session_id, 'user', user.id),
-      );
-    }
-    if (principal.user.status !== 'ACTIVE')
+    const found = await userOf(token);
+    if (!found) throw unauthorized();
+    if (found.owner.status !== 'ACTIVE')
       throw forbidden('This account is disabled. Contact the workspace owner.');
-    request.userPrincipal = principal;
+    request.userPrincipal = { user: found.owner, sessionId: found.sessionId };
   }
 
   async function requireDevice(request: FastifyRequest): Promise<void> {
     const token = bearer(request);
     if (!token) throw unauthorized('This phone is not signed in.');
-    const key = `device:${hashToken(token)}`;
-    const now = ctx.now();
-    let principal = ctx.principals.get(key, now) as DevicePrincipal | undefined;
-    if (!principal) {
-      const writes = ctx.principals.snapshot();
-      const [row] = await deviceByToken(key.slice(7), now);
-      if (!row || row.merchant_id !== row.session_merchant_id)
-        throw unauthorized('This phone’s sign-in expired.');
-      const { session_id, session_merchant_id: _m, session_expires_at, token_expires_at, ...device } = row;
-      principal = Object.freeze({ device: Object.freeze(device), sessionId: session_id });
-      ctx.principals.set(
-        key,
-        principal,
-        writes,
-        Math.min(session_expires_at, token_expires_at),
-        principalScope(session_id, 'device', device.id),
-      );
-    }
-    if (principal.device.status !== 'ACTIVE')
-      throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
-    request.devicePrincipal = principal;
+    const found = await deviceOf(token);
+    if (!found) throw unauthorized('This phone’s sign-in expired.');
+    if (found.owner.status !== 'ACTIVE') throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
+    request.devicePrincipal = { device: found.owner, sessionId: found.sessionId };
   }
 
   return { requireUser, requireDevice };
