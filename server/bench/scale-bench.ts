@@ -97,11 +97,18 @@ async function seed(db: Db, now: number): Promise<Tokens> {
 function startInstance(database: string): Promise<{ url: string; child: ChildProcess }> {
   const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
   const entry = fileURLToPath(new URL('./server-bench.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--serve', database, '--instance'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, TAVRO_DATABASE_POOL_SIZE: process.env.TAVRO_DATABASE_POOL_SIZE ?? '10' },
-  });
+  // BENCH_PROFILE=<dir> writes a CPU profile of each instance to <dir> when it stops.
+  const profile = process.env.BENCH_PROFILE;
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${resolve(profile)}`] : [];
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', entry, '--serve', database, '--instance'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, TAVRO_DATABASE_POOL_SIZE: process.env.TAVRO_DATABASE_POOL_SIZE ?? '10' },
+    },
+  );
   return new Promise((resolvePromise, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk) => {
