@@ -6,7 +6,7 @@ import { HeartbeatBuffer } from './heartbeats';
 let db: Db;
 afterEach(() => closeTestDatabase(db));
 
-async function withDevice() {
+async function withDevice(ids = ['d1']) {
   db = await openTestDatabase();
   await db
     .insertInto('merchants')
@@ -14,26 +14,28 @@ async function withDevice() {
     .execute();
   await db
     .insertInto('devices')
-    .values({
-      id: 'd1',
-      merchant_id: 'm1',
-      installation_id: 'i1',
-      name: 'Till',
-      manufacturer: null,
-      model: null,
-      platform: 'ANDROID',
-      android_version: null,
-      app_version: null,
-      status: 'ACTIVE',
-      created_at: 0,
-      approved_at: 0,
-      revoked_at: null,
-      last_heartbeat_at: null,
-      battery: null,
-      permission: null,
-      providers: null,
-      health: null,
-    })
+    .values(
+      ids.map((id) => ({
+        id,
+        merchant_id: 'm1',
+        installation_id: `i-${id}`,
+        name: 'Till',
+        manufacturer: null,
+        model: null,
+        platform: 'ANDROID',
+        android_version: null,
+        app_version: null,
+        status: 'ACTIVE',
+        created_at: 0,
+        approved_at: 0,
+        revoked_at: null,
+        last_heartbeat_at: null,
+        battery: null,
+        permission: null,
+        providers: null,
+        health: null,
+      })),
+    )
     .execute();
 }
 
@@ -85,5 +87,27 @@ describe('heartbeat buffer', () => {
     await db.schema.alterTable('devices').renameColumn('battery_gone', 'battery').execute();
     await buffer.flush();
     expect((await stored()).last_heartbeat_at).toBe(4_000);
+  });
+
+  it('writes a large flush in parts, letting other statements run between them', async () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `d${String(i).padStart(3, '0')}`);
+    await withDevice(ids);
+    const buffer = new HeartbeatBuffer(db);
+    for (const [i, id] of ids.entries()) buffer.record(id, beat(5_000 + i, 30));
+    const finished: string[] = [];
+    const flushed = buffer.flush().then(() => finished.push('flush'));
+    // Once the event loop comes round, which on SQLite (whose statements block it) only happens
+    // between parts of the flush.
+    await new Promise((resolve) => setImmediate(resolve));
+    const read = db
+      .selectFrom('merchants')
+      .select('id')
+      .execute()
+      .then(() => finished.push('read'));
+    await Promise.all([flushed, read]);
+    expect(finished).toEqual(['read', 'flush']);
+    const rows = await db.selectFrom('devices').select(['id', 'last_heartbeat_at']).orderBy('id').execute();
+    expect(rows).toEqual(ids.map((id, i) => ({ id, last_heartbeat_at: 5_000 + i })));
+    expect(buffer.latest('d249')).toBeUndefined();
   });
 });
