@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   detection,
   type Member,
@@ -9,6 +9,7 @@ import {
   type TestServer,
   upload,
 } from './harness';
+import { statementsRun } from './statements-run';
 
 let server: TestServer;
 let owner: Member;
@@ -172,6 +173,23 @@ describe('overview', () => {
 
     server.clock.set(IST_MIDNIGHT + 31_000); // 91 s after the last beat
     expect(await overview()).toMatchObject({ connectedAccounts: 0, totalAccounts: 1 });
+  });
+
+  it('has the overview and the page read lately read again right after an upload, before anyone asks', async () => {
+    const page = () => get('/api/v1/dashboard/transactions?page=0&size=25');
+    expect((await overview()).countToday).toBe(0);
+    expect((await page()).total).toBe(0);
+    const run = statementsRun(server.db);
+    expect((await upload(server, phone, detection({ amountPaise: 4_200 }))).status).toBe(200);
+    // The day's headline figures and the page's count, read with nobody asking.
+    await vi.waitFor(() => {
+      expect(run.finished().some((sql) => sql.includes('"enabled_accounts"'))).toBe(true);
+      expect(run.finished().some((sql) => sql.includes('as "total"'))).toBe(true);
+    });
+    run.clear();
+    expect(await overview()).toMatchObject({ countToday: 1, detectedCollectionsToday: 42 });
+    expect((await page()).items.map((row: { amount: number }) => row.amount)).toEqual([42]);
+    expect(run.finished().filter((sql) => sql.includes('"transactions"'))).toEqual([]);
   });
 });
 

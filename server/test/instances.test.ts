@@ -1,7 +1,7 @@
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildServerOptions } from '../src/app';
 import type { Db } from '../src/db/database';
 import { LISTENER_NAME } from '../src/db/postgres';
@@ -19,6 +19,7 @@ import {
   upload,
 } from './harness';
 import { dataOf, isEvent, openStream } from './sse-client';
+import { statementsRun } from './statements-run';
 
 /** Calls `probe` until `done` holds for its answer; fails after `withinMs`. Returns the time taken. */
 async function within<T>(withinMs: number, probe: () => Promise<T>, done: (answer: T) => boolean) {
@@ -183,6 +184,19 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
       await within(1_000, overview, (res) => res.body.data.countToday === 1);
       const page = await b.call('GET', '/api/v1/dashboard/transactions', { token: owner.accessToken });
       expect(page.body.data.total).toBe(1);
+    });
+
+    it('has the overview on B read again once an upload through A commits, before B is asked', async () => {
+      const overview = () => b.call('GET', '/api/v1/dashboard/overview', { token: owner.accessToken });
+      expect((await overview()).body.data.countToday).toBe(0);
+      const run = statementsRun(dbB);
+      expect((await upload(a, phone, detection())).status).toBe(200);
+      await vi.waitFor(() =>
+        expect(run.finished().some((sql) => sql.includes('"enabled_accounts"'))).toBe(true),
+      );
+      run.clear();
+      expect((await overview()).body.data.countToday).toBe(1);
+      expect(run.finished().filter((sql) => sql.includes('"transactions"'))).toEqual([]);
     });
 
     it('shows a phone that beat through A as listening on B once its beat is written', async () => {

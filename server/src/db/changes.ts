@@ -55,6 +55,35 @@ export class Changes {
   private trusted = true;
   private readonly scopes = new Map<string, number>();
   private static readonly MAX_SCOPES = 100_000;
+  private readonly watchers = new Map<ChangeTopic, Set<(scope: string) => void>>();
+
+  /**
+   * `writesSeenAtOnce`: whether a read issued once a write has run sees it, as on SQLite, whose one
+   * connection runs a read only after the writing transaction ends. Elsewhere a write is seen by
+   * every read only once it commits, which its announcement says.
+   */
+  constructor(private readonly writesSeenAtOnce = true) {}
+
+  /**
+   * Calls `handler` with the scope of each change to `topic` once a read issued from then on sees
+   * it: at once for a change of this instance's where writes are seen at once, otherwise when the
+   * change's announcement arrives (after its commit; this instance hears its own too). Changes of
+   * no single scope are not told. Returns a function that stops the calls.
+   */
+  whenSeen(topic: ChangeTopic, handler: (scope: string) => void): () => void {
+    let set = this.watchers.get(topic);
+    if (!set) {
+      set = new Set();
+      this.watchers.set(topic, set);
+    }
+    set.add(handler);
+    return () => set.delete(handler);
+  }
+
+  private tellSeen(topic: ChangeTopic, scope: string): void {
+    if (!scope || scope.includes(SCOPE_PARTS)) return;
+    for (const handler of this.watchers.get(topic) ?? []) handler(scope);
+  }
 
   /**
    * A number that differs from every earlier one whenever `topic` (for `scope`) may have changed. A
@@ -77,8 +106,16 @@ export class Changes {
     return this.generation + (this.totals.get(topic) ?? 0);
   }
 
-  /** Records that `topic` changed for `scope`, or for everyone when no scope is given. */
+  /**
+   * Records that this instance changed `topic` for `scope`, or for everyone when no scope is given
+   * (the statement has run; its transaction may not have committed yet).
+   */
   changed(topic: ChangeTopic, scope = ''): void {
+    this.move(topic, scope);
+    if (this.writesSeenAtOnce) this.tellSeen(topic, scope);
+  }
+
+  private move(topic: ChangeTopic, scope: string): void {
     this.totals.set(topic, (this.totals.get(topic) ?? 0) + 1);
     if (!scope) {
       this.versions.set(topic, (this.versions.get(topic) ?? 0) + 1);
@@ -96,8 +133,10 @@ export class Changes {
   /** Applies an announcement ("topic" or "topic:scope"); anything unknown stales everything. */
   announced(payload: string): void {
     const [topic, scope = ''] = payload.split(/:(.*)/s, 2);
-    if (TOPICS.has(topic)) this.changed(topic as ChangeTopic, scope);
-    else if (topic === 'marker') this.markers.get(scope)?.();
+    if (TOPICS.has(topic)) {
+      this.move(topic as ChangeTopic, scope);
+      this.tellSeen(topic as ChangeTopic, scope);
+    } else if (topic === 'marker') this.markers.get(scope)?.();
     else this.changedEverything();
   }
 

@@ -31,9 +31,9 @@ const opened = new WeakMap<object, Opened>();
  * any number of server instances), otherwise a SQLite file (":memory:" for a throw-away one).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
-  const changes = new Changes();
-  const announcements = new Announcements();
   const engine: Engine = isPostgresUrl(location) ? 'postgres' : 'sqlite';
+  const changes = new Changes(engine === 'sqlite');
+  const announcements = new Announcements();
   const dialect =
     engine === 'postgres'
       ? await postgresDialect(location, changes, announcements, options.poolSize)

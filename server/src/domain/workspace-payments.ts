@@ -1,8 +1,7 @@
 import { sql } from 'kysely';
 import type { ServerContext } from '../context';
-import { changesOf } from '../db/database';
 import { prepared } from '../db/prepared';
-import { WriteCache } from '../db/write-cache';
+import { RefreshedCache } from '../db/refreshed-cache';
 import { confirmedPaise, containsPattern, detectedPaise, isCountedAsDetected } from './collections';
 import { paiseToRupees } from './money';
 import { providerName } from './providers';
@@ -14,7 +13,7 @@ const BREAKDOWN_DAYS = 14;
 
 const sumOf = (value: unknown) => Number(value ?? 0);
 
-/** Workspaces whose overview figures are kept at once, and pages of payments kept at once. */
+/** Workspaces whose overview figures are kept at once, and whose pages of payments are. */
 const FIGURES_CACHE_ENTRIES = 1_000;
 const PAGES_CACHE_ENTRIES = 500;
 
@@ -115,24 +114,24 @@ export function workspacePayments(ctx: ServerContext) {
   // The figures change only when something is written, but every signed-in phone reloads them
   // after every payment: they are kept per workspace and IST day until the next write that may
   // change that workspace's payments (an upload is written before it is answered, so the next
-  // overview already counts it).
-  const figuresCache = new WriteCache<Figures>(
-    (merchantId) => changesOf(db).version('payments', merchantId),
-    FIGURES_CACHE_ENTRIES,
-  );
+  // overview already counts it), and read again right after that write while someone looks at
+  // them, so that the phones reloading find them ready.
+  const figuresCache = new RefreshedCache<Figures>(db, 'payments', ctx.now, FIGURES_CACHE_ENTRIES);
 
-  async function figuresOf(merchantId: string, today: number): Promise<Figures> {
-    const key = `${merchantId}:${today}`;
+  function figuresOf(merchantId: string, today: number): Promise<Figures> {
     const tomorrow = today + DAY_MS;
-    const cached = figuresCache.get(key, ctx.now(), merchantId);
-    if (cached) return cached;
-    const writes = figuresCache.snapshot(merchantId);
+    return figuresCache.get(`${merchantId}:${today}`, merchantId, tomorrow, () =>
+      readFigures(merchantId, today, tomorrow),
+    );
+  }
+
+  async function readFigures(merchantId: string, today: number, tomorrow: number): Promise<Figures> {
     const [recent, [headline], breakdown] = await Promise.all([
       recentToday(merchantId, today, tomorrow),
       headlineOf(merchantId, today, tomorrow),
       breakdownBetween(merchantId, today - (BREAKDOWN_DAYS - 1) * DAY_MS, tomorrow),
     ]);
-    const figures: Figures = deepFreeze({
+    return deepFreeze({
       businessName: headline?.business_name ?? '',
       detectedCollectionsToday: paiseToRupees(sumOf(headline?.detected)),
       confirmedCollectionsToday: paiseToRupees(sumOf(headline?.confirmed)),
@@ -149,24 +148,21 @@ export function workspacePayments(ctx: ServerContext) {
         .filter((b) => b.count > 0)
         .sort((a, b) => b.detectedAmount - a.detectedAmount || a.label.localeCompare(b.label)),
     });
-    figuresCache.set(key, figures, writes, tomorrow, merchantId);
-    return figures;
   }
 
   // The payments list is read far more often than it changes, so each page is kept until the
-  // next write that may change the workspace's payments; the list has no time window, so the
-  // clock never stales it.
-  const pagesCache = new WriteCache<Page>(
-    (merchantId) => changesOf(db).version('payments', merchantId),
-    PAGES_CACHE_ENTRIES,
-  );
+  // next write that may change the workspace's payments, and the pages read lately are read again
+  // right after it; the list has no time window, so the clock never stales it.
+  const pagesCache = new RefreshedCache<Page>(db, 'payments', ctx.now, PAGES_CACHE_ENTRIES);
 
-  async function pageOf(filters: PageFilters): Promise<Page> {
+  function pageOf(filters: PageFilters): Promise<Page> {
+    return pagesCache.get(JSON.stringify(filters), filters.merchantId, Number.POSITIVE_INFINITY, () =>
+      readPage(filters),
+    );
+  }
+
+  async function readPage(filters: PageFilters): Promise<Page> {
     const { merchantId, q, status, provider, page, size } = filters;
-    const key = JSON.stringify(filters);
-    const cached = pagesCache.get(key, ctx.now(), merchantId);
-    if (cached) return cached;
-    const writes = pagesCache.snapshot(merchantId);
     let base = db.selectFrom('transactions').where('merchant_id', '=', merchantId);
     if (q) {
       const pattern = containsPattern(q);
@@ -190,9 +186,7 @@ export function workspacePayments(ctx: ServerContext) {
         .execute(),
       base.select((eb) => eb.fn.countAll().as('total')).executeTakeFirstOrThrow(),
     ]);
-    const result: Page = deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
-    pagesCache.set(key, result, writes, Number.POSITIVE_INFINITY, merchantId);
-    return result;
+    return deepFreeze({ items: items.map(listedRow), total: Number(count.total) });
   }
 
   return { figuresOf, pageOf };
