@@ -120,6 +120,9 @@ function startInstance(database: string): Promise<{ url: string; child: ChildPro
   });
 }
 
+/** How often an instance samples its event loop's delay (ms). */
+const LOOP_SAMPLED_EVERY_MS = 5;
+
 /** Where a route's server-side timings are kept: its path without the query. */
 const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
 
@@ -141,7 +144,7 @@ export async function serveInstance(database: string): Promise<void> {
     limits: { refresh: { max: 1_000_000, windowMs: 60_000 } },
   });
   let timings = new Map<string, number[]>();
-  const loop = monitorEventLoopDelay({ resolution: 5 });
+  const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLED_EVERY_MS });
   loop.enable();
   app.server.prependListener('request', (request: IncomingMessage, response: ServerResponse) => {
     const path = pathOf(request.url);
@@ -156,7 +159,8 @@ export async function serveInstance(database: string): Promise<void> {
   });
   app.get('/bench/timings', async () => {
     const taken = Object.fromEntries(timings);
-    const loopP99 = loop.percentile(99) / 1e6;
+    // The histogram holds the time between samples: the delay is what exceeds the sampling period.
+    const loopP99 = Math.max(0, loop.percentile(99) / 1e6 - LOOP_SAMPLED_EVERY_MS);
     timings = new Map();
     loop.reset();
     return { routes: taken, loopP99 };
