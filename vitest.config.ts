@@ -38,6 +38,7 @@ export default defineConfig({
           // `server` project's run is their only one. A new file runs in both until it is named here.
           exclude: [
             'server/src/auth/totp.test.ts',
+            'server/src/db/changes.test.ts',
             'server/src/db/provider-codes.test.ts',
             'server/src/db/write-cache.test.ts',
             'server/src/http/response-schemas.test.ts',
