@@ -6,16 +6,6 @@ import { REFRESHED_FOR_MS, RefreshedCache } from './refreshed-cache';
 let db: Db;
 afterEach(() => closeTestDatabase(db));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A cache of answers read by `load`, on a clock the test moves; a change is told as if seen. */
 async function rig() {
   db = await openTestDatabase();
@@ -30,8 +20,9 @@ async function rig() {
 describe('refreshed cache', () => {
   it('lets readers who come at once share one read, and keeps no read a change overtook', async () => {
     const { cache, change } = await rig();
-    const reads = [deferred<string>(), deferred<string>()];
-    const load = vi.fn(() => reads[load.mock.calls.length - 1].promise);
+    // Each read answers when the test says so.
+    const answers: ((value: string) => void)[] = [];
+    const load = vi.fn(() => new Promise<string>((resolve) => answers.push(resolve)));
     const first = cache.get('k', 'm1', Number.POSITIVE_INFINITY, load);
     const second = cache.get('k', 'm1', Number.POSITIVE_INFINITY, load);
     expect(load).toHaveBeenCalledTimes(1);
@@ -39,8 +30,8 @@ describe('refreshed cache', () => {
     // The reader after the change waits for a read started after it (here the refresh's).
     const third = cache.get('k', 'm1', Number.POSITIVE_INFINITY, load);
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
-    reads[0].resolve('before');
-    reads[1].resolve('after');
+    answers[0]('before');
+    answers[1]('after');
     expect([await first, await second, await third]).toEqual(['before', 'before', 'after']);
     expect(await cache.get('k', 'm1', Number.POSITIVE_INFINITY, load)).toBe('after');
     expect(load).toHaveBeenCalledTimes(2);
