@@ -135,13 +135,10 @@ export function screenProbeScript(): void {
 
   const viewport = (): Box => ({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
 
-  /** What of an element's box its clipping ancestors and the window leave visible. */
-  const clipBox = (el: Element): Box | null => {
-    let box: Box | null = boxOf(el.getBoundingClientRect());
-    // A 1-pixel box is text kept for screen readers only (visually hidden), not painted for the eye.
-    if (box.right - box.left <= 1 || box.bottom - box.top <= 1) return null;
-    box = intersect(box, viewport());
-    for (let node = el.parentElement; node && box; node = node.parentElement) {
+  /** What of `box` the boxes that hide their overflow, from `from` up, leave visible. */
+  const clipUp = (from: Element | null, start: Box | null): Box | null => {
+    let box = start;
+    for (let node = from; node && box; node = node.parentElement) {
       const style = getComputedStyle(node);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       const rect = node.getBoundingClientRect();
@@ -153,6 +150,14 @@ export function screenProbeScript(): void {
       });
     }
     return box;
+  };
+
+  /** What of an element's box its clipping ancestors and the window leave visible. */
+  const clipBox = (el: Element): Box | null => {
+    const box = boxOf(el.getBoundingClientRect());
+    // A 1-pixel box is text kept for screen readers only (visually hidden), not painted for the eye.
+    if (box.right - box.left <= 1 || box.bottom - box.top <= 1) return null;
+    return clipUp(el.parentElement, intersect(box, viewport()));
   };
 
   const scrollerOf = (el: Element): Element | null => {
@@ -230,21 +235,7 @@ export function screenProbeScript(): void {
    * What the window and the boxes that hide their overflow (the element itself among them) leave visible of
    * what the element draws: words that run out of their own box are drawn where they run to.
    */
-  const drawnArea = (el: Element): Box | null => {
-    let box: Box | null = viewport();
-    for (let node: Element | null = el; node && box; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
-      const rect = node.getBoundingClientRect();
-      box = intersect(box, {
-        left: style.overflowX === 'visible' ? -1e6 : rect.left,
-        right: style.overflowX === 'visible' ? 1e6 : rect.right,
-        top: style.overflowY === 'visible' ? -1e6 : rect.top,
-        bottom: style.overflowY === 'visible' ? 1e6 : rect.bottom,
-      });
-    }
-    return box;
-  };
+  const drawnArea = (el: Element): Box | null => clipUp(el, viewport());
 
   /** Every painted line of text of the layer: one box per line fragment, clipped to what shows. */
   const textItems = (root: Element): TextItem[] => {
