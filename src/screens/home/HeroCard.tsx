@@ -31,13 +31,15 @@ function drawFigure(parts: FigureParts, shownPaise: number, scale: number): void
   const paiseSpan = parts.paise.current;
   if (rupeesSpan !== null && rupeesSpan.textContent !== rupees) rupeesSpan.textContent = rupees;
   if (paiseSpan !== null && paiseSpan.textContent !== paise) paiseSpan.textContent = paise;
-  // The figure shrinks to one line through its box's width in CSS, so counting never forces a layout.
-  parts.figure.current?.style.setProperty(
-    '--tavro-figure-ems',
-    String(Array.from(rupees).length + Array.from(paise).length / 2),
-  );
+  // The figure shrinks to one line through its box's width in CSS, so counting never forces a layout. Only
+  // a change is written: any write to an element's style has it styled again in the next frame.
+  const ems = String(Array.from(rupees).length + Array.from(paise).length / 2);
+  const figureStyle = parts.figure.current?.style;
+  if (figureStyle && figureStyle.getPropertyValue('--tavro-figure-ems') !== ems)
+    figureStyle.setProperty('--tavro-figure-ems', ems);
   const card = parts.card.current;
-  if (card !== null) card.style.transform = scale === 1 ? '' : `scale(${scale})`;
+  const transform = scale === 1 ? '' : `scale(${scale})`;
+  if (card !== null && card.style.transform !== transform) card.style.transform = transform;
 }
 
 /**
