@@ -10,6 +10,7 @@ import { AppStateProvider, BackgroundUpdates, useAppState, useOwnedAppState } fr
 afterEach(() => {
   disposeRigs();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 function PhaseLabel() {
@@ -53,6 +54,11 @@ describe('useAppState', () => {
   });
 
   it('below BackgroundUpdates, follows every change once the shown frame is painted, and at once when shown again', async () => {
+    // Frames come only when the test paints one: on a busy machine a real frame could otherwise fall between
+    // the change and the first look, and the hidden render would already have run.
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
     const { state, host } = makeRig();
     const renders = loggedRenders;
     renders.length = 0;
