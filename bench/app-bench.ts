@@ -164,8 +164,11 @@ async function detectionToScreen(page: Page, shown: ShownTab, first: number): Pr
   return page.evaluate((from) => window.__tavroProbe.samples.slice(from), before);
 }
 
-/** The ready moment the page reports next (see `readySignalScript`), through the binding `watchReady` installs. */
-let nextReady: ((at: number) => void) | null = null;
+/**
+ * The start being timed: its page and address, and who takes the ready moment it reports (see
+ * `readySignalScript`) through the binding `watchReady` installs.
+ */
+let nextReady: { page: Page; url: string; take: (at: number) => void } | null = null;
 
 /**
  * Lets the pages report their ready moment through a binding. Waiting with `waitForFunction` instead would
@@ -173,9 +176,13 @@ let nextReady: ((at: number) => void) | null = null;
  * 4× throttling, which made the blank page look slower than it is.
  */
 async function watchReady(context: BrowserContext): Promise<void> {
-  await context.exposeBinding('__tavroReady', (_source, at: number) => {
-    nextReady?.(at);
+  await context.exposeBinding('__tavroReady', (source, at: number) => {
+    // Only the start being timed counts: a late word from another page or an earlier document is not it.
+    const waiting = nextReady;
+    if (waiting === null || source.page !== waiting.page || !source.frame.url().startsWith(waiting.url))
+      return;
     nextReady = null;
+    waiting.take(at);
   });
 }
 
@@ -184,9 +191,13 @@ async function coldStartMs(page: Page, url: string): Promise<number> {
   await page.goto('about:blank');
   const ready = new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${url} showed nothing ready within 60 s.`)), 60_000);
-    nextReady = (at) => {
-      clearTimeout(timer);
-      resolve(at);
+    nextReady = {
+      page,
+      url,
+      take: (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      },
     };
   });
   await page.goto(url, { waitUntil: 'commit' });

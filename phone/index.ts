@@ -1,5 +1,4 @@
 import type { ChannelMap, NativeHost } from '../src/native/channels';
-import { afterPaint } from '../src/util/after-paint';
 import { mountSettingsSheet } from './access/mount-settings-sheet';
 import { NotificationAccess } from './access/notification-access';
 import { Detector, type PostOutcome } from './detector/detector';
@@ -35,6 +34,11 @@ export interface PhoneHostOptions {
   uploadTimeoutMs?: number;
   /** Draw the simulated notification-access page over the page when it opens. Default: when there is a document. */
   showSettingsSheet?: boolean;
+  /**
+   * Runs work that may wait until the app's next frame is on screen (the voice, the upload). The app's entry
+   * hands in its own frame scheduler; default: a task of its own.
+   */
+  afterFrame?: (run: () => void) => void;
 }
 
 export interface PhoneSnapshot {
@@ -126,6 +130,7 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
   let lastPost: PostOutcome | null = null;
   let unmountSheet: (() => void) | null = null;
   const showSheet = options.showSettingsSheet ?? typeof document !== 'undefined';
+  const afterFrame = options.afterFrame ?? ((run: () => void) => void setTimeout(run, 0));
   const changed = () => {
     snapshot = null;
     // The sheet draws itself over whatever the app shows, from the first time it opens.
@@ -149,10 +154,10 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
     // they start once the frame that shows the payment is painted instead of holding that frame up. The
     // detection is stored and queued before the app hears of it, so nothing waits on them to be kept.
     onCredit: (credit) =>
-      new Promise<void>((resolve) => afterPaint(resolve)).then(() =>
+      new Promise<void>((resolve) => afterFrame(resolve)).then(() =>
         voice.announceCredit(credit).then(() => undefined),
       ),
-    onQueued: () => afterPaint(() => void uploader.flush()),
+    onQueued: () => afterFrame(() => void uploader.flush()),
     onChange: changed,
   });
   const uploader: Uploader = new Uploader({

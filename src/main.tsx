@@ -10,9 +10,11 @@ import { TavroMobileApp } from './app/TavroMobileApp';
 import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
 import { AppState } from './state/app-state';
+import { afterPaint } from './util/after-paint';
 
 // In the browser the phone's native side (detector, voice service) is the stand-in from phone/.
-const phone = createPhoneHost();
+// Its voice and uploads wait for the frame that shows a payment: on a phone they run beside the app.
+const phone = createPhoneHost({ afterFrame: afterPaint });
 setNativeHost(phone.host);
 
 // The app's requests go through the phone's connection, so "Phone offline" cuts them off too. Start-up

@@ -8,7 +8,7 @@ import './payment-app-mark.css';
 type MarkColour = PaymentAppCode | 'other';
 
 /** The sizes payment-app-mark.css knows; any other is given to the badge inline. */
-const STYLED_SIZES: ReadonlySet<number> = new Set([20, 30, 34, 40]);
+export const STYLED_SIZES: ReadonlySet<number> = new Set([20, 30, 34, 40]);
 
 /**
  * The badge of a payment app: the catalogue's mark of the app the provider names; a bank's own name

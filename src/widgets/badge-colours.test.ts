@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { PAYMENT_APPS } from '../../common/payment-apps';
+import { STYLED_SIZES } from './PaymentAppMark';
 import { TavroColors, withOpacity } from '../theme/tokens';
 
 /** The declarations of the rule whose selector list contains `selector`, as property → value. */
@@ -42,6 +43,34 @@ describe('payment app badges follow the catalogue', () => {
       background: withOpacity(colour, 0.12),
       'border-color': withOpacity(colour, 0.22),
       color: colour.toLowerCase(),
+    });
+  });
+});
+
+describe('payment app badges keep their shape and letter sizes', () => {
+  const css = readFileSync(new URL('./payment-app-mark.css', import.meta.url), 'utf8');
+
+  test('a circle as wide as it is high, at the size it is given', () => {
+    expect(declarations(css, '.tavro-app-mark')).toMatchObject({
+      width: 'var(--tavro-mark-size)',
+      height: 'var(--tavro-mark-size)',
+      'border-radius': '50%',
+    });
+    for (const size of STYLED_SIZES) {
+      expect(declarations(css, `.tavro-app-mark[data-size="${size}"]`)).toEqual({
+        '--tavro-mark-size': `${size}px`,
+      });
+    }
+  });
+
+  test('one letter at 0.42 of the size, two at 0.34 with tighter spacing', () => {
+    expect(declarations(css, '.tavro-app-mark-letters')).toMatchObject({
+      'font-size': 'calc(var(--tavro-mark-size) * 0.42)',
+      'letter-spacing': '0',
+    });
+    expect(declarations(css, '.tavro-app-mark-letters[data-pair]')).toEqual({
+      'font-size': 'calc(var(--tavro-mark-size) * 0.34)',
+      'letter-spacing': '-0.4px',
     });
   });
 });

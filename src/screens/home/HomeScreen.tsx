@@ -1,7 +1,7 @@
-import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import type { AppState } from '../../state/app-state';
 import { isFresh } from '../../state/live-feed';
-import { useAppState, useAppStateOperations, useAppStateValue } from '../../state/use-app-state';
+import { useAppStateOperations, useAppStateValue } from '../../state/use-app-state';
 import { useLiveFeedRun, useLiveFeedView } from '../../state/use-live-feed';
 import type { TransactionRow } from '../../util/live-credits';
 import { confirmationLabel, friendlyProvider, friendlyWhen, Money, rupeesToPaise } from '../../util/money';
@@ -165,11 +165,36 @@ const HomeContent = memo(function HomeContent({ dashboard, push, confirm, openAc
   );
 });
 
+/** Each overview's rows, kept while the overview is: the latest card and the recent list share one reading. */
+const rowsOfOverview = new WeakMap<object, TransactionRow[]>();
+const noRows: TransactionRow[] = [];
+
 /** The overview's rows, worked out once per overview. Merging the live credits in took out same-second repeats. */
 function useRecentRows(dashboard: HomeDashboard): TransactionRow[] {
   useLiveFeedView(dashboard);
   const view = dashboard.view;
-  return useMemo(() => recentRows(view), [view]);
+  if (view === null) return noRows;
+  let rows = rowsOfOverview.get(view);
+  if (rows === undefined) {
+    rows = recentRows(view);
+    rowsOfOverview.set(view, rows);
+  }
+  return rows;
+}
+
+/**
+ * What the setup banner and the phone tile show of this phone's link to the workspace, each field followed
+ * on its own, so a payment (which changes none of them) does not draw them again.
+ */
+function useDeviceLink() {
+  return {
+    deviceId: useAppStateValue((state) => state.deviceId),
+    notificationAccess: useAppStateValue((state) => state.notificationAccess),
+    deviceOnline: useAppStateValue((state) => state.deviceOnline),
+    registeringDevice: useAppStateValue((state) => state.registeringDevice),
+    deviceError: useAppStateValue((state) => state.deviceError),
+    message: useAppStateValue((state) => state.message),
+  };
 }
 
 function HomeError({ dashboard }: { dashboard: HomeDashboard }) {
@@ -304,7 +329,8 @@ function QuickAction({
 }
 
 function SetupBanner({ onOpenAccess }: { onOpenAccess: () => unknown }) {
-  const state = useAppState();
+  const operations = useAppStateOperations();
+  const state = useDeviceLink();
   if (state.deviceId !== null && state.notificationAccess) return null;
   // Why the phone lost its device (a revocation, say) stays in view until it connects again.
   const connectText =
@@ -326,7 +352,7 @@ function SetupBanner({ onOpenAccess }: { onOpenAccess: () => unknown }) {
   } else {
     title = 'Your device is not connected';
     text = connectText;
-    onTap = () => void state.registerThisDevice();
+    onTap = () => void operations.registerThisDevice();
   }
   return (
     <button
@@ -346,7 +372,8 @@ function SetupBanner({ onOpenAccess }: { onOpenAccess: () => unknown }) {
 }
 
 function PhoneTile() {
-  const state = useAppState();
+  const operations = useAppStateOperations();
+  const state = useDeviceLink();
   const permission = state.notificationAccess ? 'Listening' : 'Permission needed';
   let value: string;
   let caption: string;
@@ -363,7 +390,11 @@ function PhoneTile() {
   const tile = <KpiCard label="This phone" value={value} caption={caption} />;
   if (state.deviceId !== null || state.registeringDevice) return tile;
   return (
-    <button type="button" className="tavro-home-tile-button" onClick={() => void state.registerThisDevice()}>
+    <button
+      type="button"
+      className="tavro-home-tile-button"
+      onClick={() => void operations.registerThisDevice()}
+    >
       {tile}
     </button>
   );
