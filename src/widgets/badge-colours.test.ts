@@ -2,8 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import { PAYMENT_APPS } from '../../common/payment-apps';
-import { STYLED_SIZES } from './PaymentAppMark';
 import { TavroColors, withOpacity } from '../theme/tokens';
+import { STYLED_SIZES } from './PaymentAppMark';
 
 /** The declarations of the rule whose selector list contains `selector`, as property → value. */
 function declarations(css: string, selector: string): Record<string, string> {
