@@ -40,7 +40,6 @@ export default defineConfig({
             'server/src/auth/totp.test.ts',
             'server/src/db/changes.test.ts',
             'server/src/db/provider-codes.test.ts',
-            'server/src/db/sqlite-checkpointer.test.ts',
             'server/src/db/write-cache.test.ts',
             'server/src/http/response-schemas.test.ts',
             'server/test/messages.test.ts',

@@ -8,7 +8,6 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
-import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './sqlite-checkpointer';
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -16,13 +15,10 @@ const STATEMENT_CACHE_SIZE = 500;
  * better-sqlite3 with its prepared statements kept by SQL text: the same queries run on every
  * request, and preparing is a large share of a small query's cost.
  */
-function withStatementCache(sqlite: SQLite.Database, onClose: () => void) {
+function withStatementCache(sqlite: SQLite.Database) {
   const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => {
-      onClose();
-      sqlite.close();
-    },
+    close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -65,16 +61,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /** The embedded engine: one SQLite file (":memory:" for a throw-away database). */
 export function sqliteDialect(file: string): Dialect {
   const sqlite = new SQLite(file);
-  let stopCheckpoints = () => {};
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it is answered, so an answered upload survives a power cut.
     sqlite.pragma('synchronous = FULL');
-    // The log is copied back into the file by a worker; see `startCheckpointer`.
-    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
-    stopCheckpoints = startCheckpointer(file);
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite, () => stopCheckpoints()) });
+  return new ImmediateSqliteDialect({ database: withStatementCache(sqlite) });
 }
