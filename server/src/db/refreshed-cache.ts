@@ -2,8 +2,12 @@ import type { ChangeTopic } from './changes';
 import { changesOf, type Db } from './database';
 import { WriteCache } from './write-cache';
 
-/** How long after its last reader an answer is still read again when what it depends on changes. */
-export const REFRESHED_FOR_MS = 10 * 60_000;
+/**
+ * How long after its last reader an answer is still read again when what it depends on changes: a screen
+ * left open reads again after each payment it hears of, so a minute keeps it warm, while answers nobody
+ * looks at any more stop costing the database a read per payment.
+ */
+export const REFRESHED_FOR_MS = 60_000;
 /** Answers of one scope read again after a change (the most recently read). */
 const KEYS_PER_SCOPE = 4;
 
