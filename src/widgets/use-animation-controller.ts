@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useTickerEnabled } from './ticker-mode';
 
 /** How a started animation runs: once up to 1, 0→1 over and over, or 0→1→0 over and over. */
@@ -197,12 +197,7 @@ export function useAnimationController(options: AnimationControllerOptions): Ani
     };
   }, []);
 
-  const enabled = useTickerEnabled();
-  useEffect(() => {
-    const t = ticker.current!;
-    if (enabled) t.resume();
-    else t.pause();
-  }, [enabled]);
+  usePausedWhileOff(ticker);
 
   const t = ticker.current;
   return {
@@ -235,11 +230,16 @@ export function useFrameTicker(
     const t = ticker.current!;
     return () => t.stop();
   }, []);
+  usePausedWhileOff(ticker);
+  return ticker.current;
+}
+
+/** Pauses the ticker while a surrounding `TickerMode` is off, and lets it go on where it was when it is on again. */
+function usePausedWhileOff(ticker: RefObject<AnimationTicker | null>): void {
   const enabled = useTickerEnabled();
   useEffect(() => {
     const t = ticker.current!;
     if (enabled) t.resume();
     else t.pause();
-  }, [enabled]);
-  return ticker.current;
+  }, [enabled, ticker]);
 }
