@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
 import { activityCards, allowNotificationAccess, postCredit, signIn, tab } from './live-journey-kit';
-import { decodeQr } from './qr-reader';
+import { decodeQr } from './png-reader';
 import { PHONE, SMALL_PHONE, settledSnap, topPage } from './screen-pictures';
 import { call, demoAccount, signIn as serverSignIn } from './server-api';
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome } from './app-pages';
 import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { signIn, tab } from './live-journey-kit';
-import { decodeQr } from './qr-reader';
+import { decodeQr } from './png-reader';
 import { PHONE, pictures, settledSnap, topPage } from './screen-pictures';
 import { call, demoAccount, signIn as signInApi } from './server-api';
 

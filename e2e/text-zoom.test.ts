@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
 import { artifactsDir, launchBrowser, startServer, type TestServer } from './harness';
 import { activityCards, allowNotificationAccess, postCredit } from './live-journey-kit';
+import { type PngReaderWindow, pngReader } from './png-reader';
 import { auditScreen, type Finding, prepareContext, report, setTextSize, settle } from './screen-matrix';
 import { PHONE, SMALL_PHONE, topPage } from './screen-pictures';
 import { accountWithAuthenticator, demoAccount } from './server-api';
@@ -78,7 +79,7 @@ async function linesInSheetTop(page: Page): Promise<number[]> {
     width: Math.round(box.width - 64),
     height: 12,
   };
-  const reader = await page.context().newPage();
+  const reader = await pngReader(browser);
   const stained: number[] = [];
   for (let scrollTop = 0; scrollTop <= room; scrollTop += 8) {
     await scrollSheet(scrollTop);
@@ -89,11 +90,7 @@ async function linesInSheetTop(page: Page): Promise<number[]> {
     const png = (await page.screenshot()).toString('base64');
     const spread = await reader.evaluate(
       async ([data, area]) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        context.drawImage(bitmap, 0, 0);
-        const pixels = context.getImageData(area.x, area.y, area.width, area.height).data;
+        const { data: pixels } = await (window as unknown as PngReaderWindow).pngPixels(data, area);
         let most = 0;
         for (let i = 0; i < pixels.length; i += 4) {
           for (let c = 0; c < 3; c += 1) most = Math.max(most, Math.abs(pixels[i + c] - pixels[c]));
@@ -104,7 +101,6 @@ async function linesInSheetTop(page: Page): Promise<number[]> {
     );
     if (spread > 12) stained.push(scrollTop);
   }
-  await reader.close();
   await scrollSheet(0);
   return stained;
 }
