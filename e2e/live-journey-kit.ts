@@ -6,12 +6,12 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { TestServer } from './harness';
 
-export interface DemoCredentials {
+interface DemoCredentials {
   email: string;
   password: string;
 }
 
-export function demoCredentials(server: TestServer): DemoCredentials {
+function demoCredentials(server: TestServer): DemoCredentials {
   return JSON.parse(readFileSync(join(server.dataDir, 'demo-credentials.json'), 'utf8')) as DemoCredentials;
 }
 

@@ -9,7 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { artifactsDir } from './harness';
 import { type LayoutFinding, type Opener, screenProbeScript } from './screen-probe';
 
-export const SIZES = [
+const SIZES = [
   { width: 320, height: 640 },
   { width: 360, height: 640 },
   { width: 360, height: 740 },
@@ -77,13 +77,13 @@ export const MATRIX_TEXT_PERCENT = Number(process.env.TAVRO_MATRIX_TEXT ?? 100);
 /** The folder of artifacts/ the matrix's screenshots go to: one a text size, so that two runs keep both. */
 export const MATRIX_FOLDER = MATRIX_TEXT_PERCENT === 100 ? 'matrix' : `matrix-${MATRIX_TEXT_PERCENT}`;
 
-export const layerKey = (page: Page) => page.evaluate(() => window.__tavroScreen.layerKey());
+const layerKey = (page: Page) => page.evaluate(() => window.__tavroScreen.layerKey());
 export const identity = (page: Page) => page.evaluate(() => window.__tavroScreen.identity());
 export const settle = (page: Page, capMs = 1_500) =>
   page.evaluate((cap) => window.__tavroScreen.settle(cap), capMs);
 
 /** A file-safe name for a screen, from the names of what was tapped to reach it. */
-export function screenName(prefix: string, steps: readonly Step[], identityText: string): string {
+function screenName(prefix: string, steps: readonly Step[], identityText: string): string {
   const words = [prefix, ...steps.map((step) => step.name), identityText.split('|')[0]];
   return words
     .join('-')
@@ -94,7 +94,7 @@ export function screenName(prefix: string, steps: readonly Step[], identityText:
 }
 
 /** Taps one step inside the current top layer. */
-export async function tap(page: Page, step: Step): Promise<void> {
+async function tap(page: Page, step: Step): Promise<void> {
   await page.evaluate(() => window.__tavroScreen.markLayer());
   await page.locator('[data-probe-layer]').locator(step.selector).nth(step.index).click({ timeout: 5_000 });
 }

@@ -260,5 +260,3 @@ export function createPhoneHost(options: PhoneHostOptions = {}): Phone {
   };
   return phone;
 }
-
-export type { PostOutcome } from './detector/detector';

@@ -17,7 +17,7 @@ function flagValue(args, flag) {
   return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : (args[index + 1] ?? null);
 }
 
-export function demoServerArgs(userArgs) {
+function demoServerArgs(userArgs) {
   const args = [...userArgs];
   if (!hasFlag(args, '--port')) args.push('--port', '8787');
   if (!hasFlag(args, '--host')) args.push('--host', '127.0.0.1');

@@ -225,7 +225,7 @@ export class Uploader {
   }
 }
 
-export function detectionsUrl(apiBaseUrl: string): string {
+function detectionsUrl(apiBaseUrl: string): string {
   return `${apiBaseUrl.replace(/\/+$/, '')}/api/v1/device/detections`;
 }
 

@@ -2,8 +2,8 @@ import type { ChannelMap, ChannelValue, NativeHost } from '../../src/native/chan
 import { PhoneChannelError } from './channel-args';
 import type { EventBus } from './event-bus';
 
-export const METHOD_CHANNEL = 'in.tavro/detection';
-export const EVENT_CHANNEL = 'in.tavro/detection_events';
+const METHOD_CHANNEL = 'in.tavro/detection';
+const EVENT_CHANNEL = 'in.tavro/detection_events';
 
 export type MethodHandler = (args: ChannelValue | undefined) => ChannelValue | Promise<ChannelValue>;
 

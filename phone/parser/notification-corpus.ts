@@ -2,7 +2,7 @@
 // handles, accounts and references. Every credit must be read right (amount, payer, reference);
 // every look-alike must stay out.
 
-export const PKG = Object.freeze({
+const PKG = Object.freeze({
   phonepe: 'com.phonepe.app',
   phonepeBiz: 'com.phonepe.app.business',
   gpay: 'com.google.android.apps.nbu.paisa.user',

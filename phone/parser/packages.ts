@@ -9,7 +9,7 @@ export interface PaymentPackage {
 
 export const PARSER_VERSION = '1.1.0';
 
-export const PAYMENT_PACKAGES: readonly PaymentPackage[] = CATALOGUE_PACKAGES.map((pkg) => ({
+const PAYMENT_PACKAGES: readonly PaymentPackage[] = CATALOGUE_PACKAGES.map((pkg) => ({
   id: pkg.id,
   label: pkg.label,
   parserId: paymentAppByCode(pkg.app)?.parserId ?? pkg.app,

@@ -13,14 +13,14 @@ import {
 } from './soundbox-prefs';
 import type { SpeechEngine, SpeechVoice } from './speech-engine';
 
-export const HISTORY_KEPT = 100;
+const HISTORY_KEPT = 100;
 
 /**
  * What happened to one announcement. "spoken", "test" and "repeat" were announced; on a phone without a
  * usable voice they are still recorded as such, with "audible" false and the "voiceWarning" saying why,
  * so the merchant's history stays complete.
  */
-export const AnnouncementStatus = Object.freeze({
+const AnnouncementStatus = Object.freeze({
   spoken: 'spoken',
   test: 'test',
   repeat: 'repeat',
@@ -44,7 +44,7 @@ interface SpeechPlan {
   warning: string | null;
 }
 
-export class SoundboxError extends Error {
+class SoundboxError extends Error {
   readonly code = 'BAD_ARGS';
 }
 

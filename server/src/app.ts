@@ -178,7 +178,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   return app;
 }
 
-export const DEFAULT_MAIL_FROM = 'Tavro <no-reply@tavro.local>';
+const DEFAULT_MAIL_FROM = 'Tavro <no-reply@tavro.local>';
 
 function defaultMessenger(options: BuildServerOptions): Messenger {
   return createMessenger({

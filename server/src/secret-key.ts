@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const SECRET_KEY_FILE = 'server.key';
+const SECRET_KEY_FILE = 'server.key';
 
 /**
  * The server's secret key: the TAVRO_SERVER_KEY setting (64 hex digits), else the key kept in the

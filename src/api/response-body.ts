@@ -29,7 +29,7 @@ function isJsonType(essence: string): boolean {
 }
 
 /** ISO-8859-1: every byte is the code point of the same value. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {

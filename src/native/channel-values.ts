@@ -25,7 +25,7 @@ function finiteNumber(value: ChannelValue | undefined): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function optionalReal(map: ChannelMap, key: string): number | null {
+function optionalReal(map: ChannelMap, key: string): number | null {
   return finiteNumber(map[key]);
 }
 

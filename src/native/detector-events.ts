@@ -8,7 +8,7 @@ import {
   shapeOf,
 } from './channels';
 
-export const DETECTION_EVENTS_CHANNEL = 'in.tavro/detection_events';
+const DETECTION_EVENTS_CHANNEL = 'in.tavro/detection_events';
 
 interface Listener {
   active: boolean;

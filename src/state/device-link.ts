@@ -7,12 +7,12 @@ import { AppPhase } from './app-phase';
 import { failed, type Outcome, SUCCEEDED } from './outcome';
 import { asRecord, failureText, isToken, nonEmptyText } from './values';
 
-export const APP_VERSION = '0.1.0';
+const APP_VERSION = '0.1.0';
 const PLATFORM = 'ANDROID';
 const DEFAULT_DEVICE_NAME = 'This phone';
 const DEFAULT_HARDWARE = 'Android';
-export const HEARTBEAT_PERIOD_MS = 30_000;
-export const APPROVAL_POLL_PERIOD_MS = 2_000;
+const HEARTBEAT_PERIOD_MS = 30_000;
+const APPROVAL_POLL_PERIOD_MS = 2_000;
 const HEARTBEAT_BATTERY = 80;
 /** What the heartbeat reports as watched before the detector has said which apps it listens to. */
 const DEFAULT_PROVIDERS = Object.freeze(

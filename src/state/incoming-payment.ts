@@ -3,7 +3,7 @@ import { asText } from '../util/text';
 import { asRecord, nonEmptyText, trimmedText } from './values';
 
 /** The provider name of a package id; any other id, the empty text included, comes back unchanged. */
-export function providerLabel(packageId: string): string {
+function providerLabel(packageId: string): string {
   return providerForPackage(packageId) ?? packageId;
 }
 

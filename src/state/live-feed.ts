@@ -5,10 +5,10 @@ import { isSessionFailure } from './session-failure';
 import { failureText } from './values';
 
 /** How long after a live event the first quiet reload runs: the upload usually lands by then. */
-export const FOLLOW_UP_MS = 1_600;
+const FOLLOW_UP_MS = 1_600;
 
 /** The live credit a screen holds for an accepted detection: the same fields, the same values. */
-export function liveCreditOf(payment: IncomingPayment): LiveCredit {
+function liveCreditOf(payment: IncomingPayment): LiveCredit {
   return new LiveCredit({
     localId: payment.localId,
     amountPaise: payment.amountPaise,

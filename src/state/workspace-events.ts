@@ -15,7 +15,7 @@ export interface FollowerTiming {
   retryMaxMs: number;
 }
 
-export const DEFAULT_TIMING: FollowerTiming = { coalesceMs: 120, retryBaseMs: 1_000, retryMaxMs: 30_000 };
+const DEFAULT_TIMING: FollowerTiming = { coalesceMs: 120, retryBaseMs: 1_000, retryMaxMs: 30_000 };
 
 /**
  * Follows the workspace's event stream while the user is signed in and the app is in the foreground:

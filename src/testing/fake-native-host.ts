@@ -1,7 +1,7 @@
 import { ChannelException, type ChannelValue, type NativeHost, setNativeHost } from '../native/channels';
 
 /** The method channel the detector and the soundbox answer on. */
-export const DETECTION_CHANNEL = 'in.tavro/detection';
+const DETECTION_CHANNEL = 'in.tavro/detection';
 /** The detector's event channel. */
 export const DETECTION_EVENTS_CHANNEL = 'in.tavro/detection_events';
 

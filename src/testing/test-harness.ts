@@ -7,7 +7,7 @@ import { AppState } from '../state/app-state';
 import { MemoryStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
 import { FakeNativeHost } from './fake-native-host';
 
-export const BASE_URL = 'https://api.test';
+const BASE_URL = 'https://api.test';
 
 export interface RecordedRequest {
   method: string;

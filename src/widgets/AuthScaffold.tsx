@@ -3,8 +3,7 @@ import { rem, TavroColors, TavroType } from '../theme/tokens';
 import { Icon } from './Icon';
 import { TavroMark } from './TavroMark';
 
-export const authScaffoldNote =
-  'Tavro is not a payment gateway. Money goes directly to your own UPI account.';
+const authScaffoldNote = 'Tavro is not a payment gateway. Money goes directly to your own UPI account.';
 
 export interface AuthScaffoldProps {
   title: string;

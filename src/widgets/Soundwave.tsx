@@ -1,7 +1,7 @@
 import { TavroColors } from '../theme/tokens';
 
 /** Bar i is 12 + 8 × (i mod 5) high: 12, 20, 28, 36, 44, 12, 20, 28, 36. */
-export const soundwaveBarHeights = Object.freeze(Array.from({ length: 9 }, (_, i) => 12 + 8 * (i % 5)));
+const soundwaveBarHeights = Object.freeze(Array.from({ length: 9 }, (_, i) => 12 + 8 * (i % 5)));
 
 /** Nine gold bars standing on one line, the sound ornament of the sample notification. */
 export function Soundwave() {

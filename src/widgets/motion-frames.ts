@@ -5,9 +5,9 @@ export const loaderCycleMs = 1400;
 export const fadeRiseDurationMs = 420;
 export const arriveDurationMs = 480;
 /** How far an arriving row rises into place. */
-export const arriveRise = 18;
+const arriveRise = 18;
 /** FadeRise slides up from this share of the child's own height. */
-export const fadeRiseOffset = 0.06;
+const fadeRiseOffset = 0.06;
 
 /**
  * The loader at controller value t: it draws itself over the first 72 % of the cycle, holds,

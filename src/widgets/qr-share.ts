@@ -13,7 +13,7 @@ export interface QrPicture {
 }
 
 /** A PNG of the code with its lines under it, on white. */
-export async function qrPng({ text, lines }: QrPicture): Promise<Blob> {
+async function qrPng({ text, lines }: QrPicture): Promise<Blob> {
   const matrix = qrMatrix(text);
   const side = (matrix.size + 2 * QR_QUIET_ZONE) * MODULE_PX;
   const canvas = document.createElement('canvas');

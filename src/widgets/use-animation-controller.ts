@@ -27,7 +27,7 @@ const frames: FrameScheduler =
       };
 
 /** The value of a run after `elapsedMs` of unpaused time. */
-export function runValue(mode: AnimationPlay, from: number, elapsedMs: number, durationMs: number): number {
+function runValue(mode: AnimationPlay, from: number, elapsedMs: number, durationMs: number): number {
   if (durationMs <= 0) return mode === 'forward' ? 1 : 0;
   const cycles = elapsedMs / durationMs;
   switch (mode) {

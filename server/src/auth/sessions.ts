@@ -4,9 +4,9 @@ import { ApiError, unauthorized } from '../http/errors';
 import { integer, text } from '../http/response-schemas';
 import { deriveToken, hashToken, newId, randomToken } from './secrets';
 
-export const ACCESS_TTL_MS = 15 * 60_000;
-export const USER_REFRESH_TTL_MS = 30 * 24 * 3600_000;
-export const DEVICE_REFRESH_TTL_MS = 180 * 24 * 3600_000;
+const ACCESS_TTL_MS = 15 * 60_000;
+const USER_REFRESH_TTL_MS = 30 * 24 * 3600_000;
+const DEVICE_REFRESH_TTL_MS = 180 * 24 * 3600_000;
 
 export type SessionKind = 'user' | 'device';
 
@@ -102,7 +102,7 @@ export async function startSession(
  * answer was lost, two renewals sent at once, or a late pairing poll handing back the first pair
  * must not look like a stolen token.
  */
-export const RENEWAL_GRACE_MS = 30_000;
+const RENEWAL_GRACE_MS = 30_000;
 
 /**
  * The pair a refresh token is exchanged for, derived from it under the server's key: presenting the

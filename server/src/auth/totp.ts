@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 // RFC 6238 time-based codes: HMAC-SHA-1, 30-second steps, 6 digits, secrets in RFC 4648 base32.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-export const TOTP_STEP_MS = 30_000;
+const TOTP_STEP_MS = 30_000;
 
 export function base32Encode(bytes: Buffer): string {
   let bits = 0;

@@ -4,7 +4,7 @@ import { ANNOUNCEMENT_CHANNELS, type Announcements, CHANGES_CHANNEL } from './an
 import { type Changes, DEVICE_HEALTH_COLUMNS } from './changes';
 
 /** Connections each instance keeps open to the database, unless the settings say otherwise. */
-export const DEFAULT_POOL_SIZE = 10;
+const DEFAULT_POOL_SIZE = 10;
 const RECONNECT_MS = 500;
 /** How the listening connection names itself to the database (pg_stat_activity). */
 export const LISTENER_NAME = 'tavro-changes';

@@ -10,7 +10,7 @@ import { ACCOUNT_PROVIDERS } from './providers';
 import { iso } from './time';
 
 /** A UPI ID: a handle of letters, digits, dot, dash or underscore, "@", and a bank or app handle. */
-export const VPA = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
+const VPA = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/;
 
 /** The one way the server learns of a payment to an account today. */
 const NOTIFICATION_METHOD = 'ANDROID_NOTIFICATION';
@@ -27,7 +27,7 @@ export interface NewAccount {
  * A receiving account as the app shows it. It is "connected" while it is enabled and a phone of the
  * workspace is online with notification access; otherwise it needs a device ("attention").
  */
-export function accountView(account: AccountsTable, listeningDeviceIds: string[]) {
+function accountView(account: AccountsTable, listeningDeviceIds: string[]) {
   const provider = ACCOUNT_PROVIDERS[account.provider_code] ?? { name: 'Other UPI', packageId: null };
   const enabled = account.enabled === 1;
   const connected = enabled && listeningDeviceIds.length > 0;

@@ -28,7 +28,7 @@ export interface DetectionUpload {
 }
 
 /** Two phones hearing one payment post it within this window. */
-export const DUPLICATE_WINDOW_MS = 60_000;
+const DUPLICATE_WINDOW_MS = 60_000;
 /** A phone clock this far ahead of the server is not trusted for the detection time. */
 const MAX_CLOCK_LEAD_MS = 5 * 60_000;
 /** Longest free text kept from a parser, where a field names no shorter limit. */
@@ -40,7 +40,7 @@ const PARSER_TEXT_MAX = 200;
  * REQUIRES_REVIEW; otherwise the amount of exactly one open payment request makes it MATCHED and
  * that request paid; anything else is PAYMENT_DETECTED.
  */
-export async function recordDetection(
+async function recordDetection(
   db: Db,
   device: DevicesTable,
   upload: DetectionUpload,
@@ -147,7 +147,7 @@ export async function recordDetection(
 }
 
 /** Tells the workspace's phones of a newly stored detection, and of the payment request it paid. */
-export function publishStored(ctx: ServerContext, row: TransactionsTable): void {
+function publishStored(ctx: ServerContext, row: TransactionsTable): void {
   const amount = paiseToRupees(row.amount_paise);
   ctx.events.publish(row.merchant_id, WorkspaceEventType.transactionStored, {
     transactionId: row.id,

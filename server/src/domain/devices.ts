@@ -95,7 +95,7 @@ export async function ownDevice(ctx: ServerContext, deviceId: string) {
 export const OWN_DEVICE_SCHEMA = record({ ...DEVICE_SCHEMA.properties, deviceId: text });
 
 /** Longest device fact kept; phones report free text (a browser may send its whole user agent). */
-export const DEVICE_FACT_MAX = 120;
+const DEVICE_FACT_MAX = 120;
 
 /** A device fact as stored: trimmed, cut to a sane length, null when empty. */
 export function deviceFact(value: string | null | undefined): string | null {

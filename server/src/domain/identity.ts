@@ -19,7 +19,7 @@ export function checkEmail(email: string): string {
  * An Indian mobile number as its ten digits: spaces, dashes and brackets are ignored, and a +91, 91
  * or 0 prefix is dropped.
  */
-export function normalizeMobile(mobile: string): string | null {
+function normalizeMobile(mobile: string): string | null {
   let digits = mobile.replace(/[\s\-().]/g, '');
   if (digits.startsWith('+91')) digits = digits.slice(3);
   else if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);

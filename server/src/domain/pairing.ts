@@ -8,9 +8,9 @@ import { deviceFact, NO_HEARTBEAT_YET } from './devices';
 import { iso } from './time';
 
 /** How long a pairing code can be claimed. */
-export const PAIRING_CODE_MS = 10 * 60_000;
+const PAIRING_CODE_MS = 10 * 60_000;
 /** How long a phone may wait for approval, and poll for its credentials, after claiming a code. */
-export const CLAIM_MS = 15 * 60_000;
+const CLAIM_MS = 15 * 60_000;
 /** Draws of six digits before giving up on finding one no live code has. */
 const CODE_DRAWS = 20;
 

@@ -11,8 +11,8 @@ import { nullable, number, record, text } from '../http/response-schemas';
 import { paiseToRupees, rupeesToPaiseExact } from './money';
 import { iso } from './time';
 
-export const REQUEST_LIFETIME_MS = 24 * 3600_000;
-export const MAX_REQUEST_RUPEES = 200_000;
+const REQUEST_LIFETIME_MS = 24 * 3600_000;
+const MAX_REQUEST_RUPEES = 200_000;
 /** The newest requests a list shows. */
 const LISTED_REQUESTS = 200;
 

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from '../http/errors';
 import { listOf, record, text } from '../http/response-schemas';
 import { iso } from './time';
 
-export const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];
+const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'URGENT'];
 
 export interface TicketAuthor {
   kind: 'merchant' | 'support';

@@ -11,7 +11,7 @@ export interface NewWorkspace {
   verified: boolean;
 }
 
-export const TRIAL_DAYS = 14;
+const TRIAL_DAYS = 14;
 
 /** A new merchant workspace with its owner and a trial of the starter plan. */
 export async function createWorkspace(db: Db, input: NewWorkspace, now: number) {

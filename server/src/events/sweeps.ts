@@ -7,7 +7,7 @@ import { ONLINE_WINDOW_MS } from '../domain/presence';
 import { DAY_MS } from '../domain/time';
 import { type WorkspaceEventBus, WorkspaceEventType } from './workspace-events';
 
-export const SWEEP_MS = 5_000;
+const SWEEP_MS = 5_000;
 
 /** How long a told expiry is remembered: far longer than any instance's sweep can lag. */
 const TOLD_EXPIRIES_KEPT_MS = DAY_MS;

@@ -7,7 +7,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 const wellFormed = (text: string) => !LONE_SURROGATE.test(text);
 
 /** The path of the first text (a member name or a value) that is not well-formed Unicode, or null. */
-export function illFormedText(value: unknown, path = ''): string | null {
+function illFormedText(value: unknown, path = ''): string | null {
   if (typeof value === 'string') return wellFormed(value) ? null : path;
   if (Array.isArray(value)) {
     for (const item of value) {

@@ -10,11 +10,11 @@ import type {
 import { failure } from './envelope';
 
 /** How long a client may take to send one whole request, headers and body. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 /** How long the server may take to answer a request once it has arrived. */
-export const HANDLER_TIMEOUT_MS = 30_000;
+const HANDLER_TIMEOUT_MS = 30_000;
 /** How long shutdown waits for requests already being handled before it drops them too. */
-export const DRAIN_TIMEOUT_MS = 10_000;
+const DRAIN_TIMEOUT_MS = 10_000;
 
 function rawAnswer(status: number, reason: string, code: string, message: string): string {
   const body = JSON.stringify(failure(code, message));

@@ -47,7 +47,7 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 /** Turns the first schema violation into a sentence a merchant can act on. */
-export function validationSentence(issues: ValidationIssue[], context: string | undefined): string {
+function validationSentence(issues: ValidationIssue[], context: string | undefined): string {
   const issue = issues[0];
   if (!issue) return 'The request is not valid.';
   const field = fieldOf(issue);

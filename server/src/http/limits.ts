@@ -14,7 +14,7 @@ export function rateLimit(limit: Limit, key?: (request: FastifyRequest) => strin
 }
 
 /** "45 seconds", "1 minute", "12 minutes". */
-export function waitText(ms: number): string {
+function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
   const minutes = Math.ceil(seconds / 60);

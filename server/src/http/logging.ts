@@ -3,7 +3,7 @@ import type { FastifyServerOptions } from 'fastify';
 // Query members that carry secrets: the pairing claim token and the reset / e-mail link tokens.
 const SECRET_QUERY = /([?&](?:claimToken|token|code)=)[^&#]*/gi;
 
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');
 }
 

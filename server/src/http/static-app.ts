@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { failure } from './envelope';
 
 /** The app sets inline styles (React, motion) but never runs inline script. */
-export const APP_CSP = [
+const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -19,7 +19,7 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function isApiPath(url: string): boolean {
+function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 

@@ -37,7 +37,7 @@ const WHAT: Record<Message['kind'], string> = {
 };
 
 /** How the log names a message: what it is and who it is for, never its secret. */
-export function describeMessage(message: Message): string {
+function describeMessage(message: Message): string {
   return `The ${WHAT[message.kind]} for ${message.to}`;
 }
 
@@ -45,7 +45,7 @@ export function describeMessage(message: Message): string {
  * The folder where messages wait that no transport took, one file each, readable only by the
  * server's user (they hold live secrets). Mails are written as .eml files a mail program opens.
  */
-export function outbox(dir: string | null) {
+function outbox(dir: string | null) {
   let folder = dir;
   return {
     write(message: Message, now: Date): string {

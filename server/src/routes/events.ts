@@ -17,7 +17,7 @@ import type { WorkspaceEvent } from '../events/workspace-events';
 import { badRequest } from '../http/errors';
 import { failures } from '../http/response-schemas';
 
-export const KEEP_ALIVE_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
 /** How long a browser waits before reconnecting on its own (ours reconnect with their own back-off). */
 const RETRY_MS = 3_000;
 const LAST_EVENT_ID = /^[A-Za-z0-9_-]{1,100}$/;

@@ -11,7 +11,7 @@ import {
   writeDemoCredentials,
 } from './demo-credentials';
 
-export const DEMO_MOBILE = '9876543210';
+const DEMO_MOBILE = '9876543210';
 
 function invoiceNumber(issuedAt: number, n: number): string {
   return `TAV-${new Date(issuedAt).getUTCFullYear()}-${String(n).padStart(4, '0')}`;

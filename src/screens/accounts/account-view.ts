@@ -118,7 +118,7 @@ export class AccountView {
 }
 
 /** "No device linked", "1 device", "3 devices". */
-export function deviceText(count: number): string {
+function deviceText(count: number): string {
   if (count === 0) return 'No device linked';
   return `${count} device${count === 1 ? '' : 's'}`;
 }

@@ -29,11 +29,11 @@ function field(row: Row, key: string, fallback = ''): string {
   return value === undefined || value === null ? fallback : textOf(value);
 }
 
-export function branchSubtitle(branch: Row): string {
+function branchSubtitle(branch: Row): string {
   return field(branch, 'city') || field(branch, 'address');
 }
 
-export function memberSubtitle(member: Row): string {
+function memberSubtitle(member: Row): string {
   return `${field(member, 'role')} · ${field(member, 'email')}`;
 }
 

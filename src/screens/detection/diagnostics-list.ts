@@ -2,7 +2,7 @@ import type { ChannelMap } from '../../native/channels';
 import { DetectionDiagnostic } from '../../native/detection-channel';
 
 /** How many records the screen keeps once live events arrive. */
-export const DIAGNOSTICS_SHOWN = 40;
+const DIAGNOSTICS_SHOWN = 40;
 
 /**
  * The list after a live event: the event on top. A later event about a listed detection (same

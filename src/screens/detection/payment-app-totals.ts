@@ -3,14 +3,7 @@ import { friendlyProvider, Money } from '../../util/money';
 import { StatusTone } from '../../widgets/status-tone';
 
 /** The apps that always have a chip, in this order; other providers the server names follow them. */
-export const FIXED_APPS: readonly string[] = [
-  'PhonePe',
-  'Paytm',
-  'Google Pay',
-  'BharatPe',
-  'BHIM',
-  'Bank SMS',
-];
+const FIXED_APPS: readonly string[] = ['PhonePe', 'Paytm', 'Google Pay', 'BharatPe', 'BHIM', 'Bank SMS'];
 
 export interface AppTotals {
   /** Detected paise per provider name, in the order the names were first met. */

@@ -9,7 +9,7 @@ import { PaymentAppMark } from '../../widgets/PaymentAppMark';
 const AGO_REFRESH_MS = 10_000;
 
 /** Whether the merchant has already confirmed the payment a row stands for. */
-export function isConfirmedRow(row: TransactionRow): boolean {
+function isConfirmedRow(row: TransactionRow): boolean {
   const status = (textOf(row.confirmationStatus) || textOf(row.status) || 'detected').toLowerCase();
   return status.includes('confirm') || status.includes('match');
 }

@@ -5,7 +5,7 @@ import { TavroWordmark } from '../../widgets/TavroWordmark';
 import { Art } from './Art';
 import './onboarding.css';
 
-export const journeyPages = [
+const journeyPages = [
   {
     word: 'Detect',
     title: 'Hear every payment',

@@ -1,8 +1,8 @@
 import { clamp01, easeInOutCubic, easeOutCubic } from '../../theme/easing';
 import { logoDotRadius, logoReveal, logoStrokeLengths } from '../../widgets/logo-geometry';
 
-export const SPLASH_ENTRY_MS = 1600;
-export const SPLASH_PULSE_MS = 1800;
+const SPLASH_ENTRY_MS = 1600;
+const SPLASH_PULSE_MS = 1800;
 /** The glow's diameter at the pulse's low point; the pulse scales it up from there. */
 export const SPLASH_GLOW_DIAMETER = 220;
 /** Keyframes for the logo's drawing, whose curve no single easing gives: one every 1600 / 24 ms. */

@@ -3,9 +3,9 @@ import { asText, firstText, parseDecimal } from '../../util/text';
 
 type RequestMap = Record<string, unknown>;
 
-export const MAX_REQUEST_RUPEES = 200_000;
-export const AMOUNT_MISSING = 'Enter an amount and choose your UPI account';
-export const AMOUNT_TOO_HIGH = 'UPI requests above ₹2,00,000 are not supported';
+const MAX_REQUEST_RUPEES = 200_000;
+const AMOUNT_MISSING = 'Enter an amount and choose your UPI account';
+const AMOUNT_TOO_HIGH = 'UPI requests above ₹2,00,000 are not supported';
 export const NO_UPI_ID = 'This receiving account has no UPI ID, so a payment QR cannot be built.';
 
 /** The customer's name, else `fallback` (the list says "Customer", the detail "—"). */

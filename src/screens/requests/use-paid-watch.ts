@@ -8,7 +8,7 @@ import { isOpen, requestIn } from './request-fields';
  * When the reloads run after a detection of the request's amount, in milliseconds from the detection: the
  * phone uploads it within a second or two, later tries cover a slow network.
  */
-export const PAID_TRY_AFTER_MS: readonly number[] = [600, 1_800, 3_600, 6_500, 10_000];
+const PAID_TRY_AFTER_MS: readonly number[] = [600, 1_800, 3_600, 6_500, 10_000];
 
 /**
  * While `request` is open, a detection of exactly its amount makes the screen read the request again,

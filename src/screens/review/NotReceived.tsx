@@ -9,7 +9,7 @@ import { useShown } from '../../widgets/use-shown';
 import { isStored } from './detection-rows';
 
 /** How long the notice after marking a payment offers "Undo". */
-export const UNDO_MS = 5_000;
+const UNDO_MS = 5_000;
 const NOTICE_MS = 4_000;
 
 export interface NotReceivedTarget {
@@ -22,7 +22,7 @@ export interface NotReceivedTarget {
 }
 
 /** "Mark ₹250.00 from Meera S as not received?" and what it does: "It will not count in your totals." */
-export function notReceivedQuestion({ amount, payer }: NotReceivedTarget): { title: string; body: string } {
+function notReceivedQuestion({ amount, payer }: NotReceivedTarget): { title: string; body: string } {
   const from = payer === '' ? '' : ` from ${payer}`;
   return {
     title: `Mark ${Money.formatRupeesNumber(amount)}${from} as not received?`,

@@ -10,7 +10,7 @@ export type DetectionRow = Record<string, unknown>;
 const SETTLED_STATUSES: ReadonlySet<string> = new Set(['CONFIRMED', 'REJECTED', 'MATCHED']);
 
 /** The rows of a transactions page: under "items", else under "content", else none. */
-export function pageRows(page: unknown): DetectionRow[] {
+function pageRows(page: unknown): DetectionRow[] {
   const map = asRecord(page);
   const list = Array.isArray(map?.items) ? map.items : Array.isArray(map?.content) ? map.content : [];
   return list.flatMap((row: unknown) => {

@@ -118,7 +118,7 @@ function NavItem({ tab, selected, onTap }: { tab: ShellTab; selected: boolean; o
 const REFUSAL_NOTICE_MS = 10_000;
 
 /** "A ₹250.00 payment could not be saved: <the server's reason>" */
-export function refusalNotice(refused: RefusedPayment): string {
+function refusalNotice(refused: RefusedPayment): string {
   const amount = refused.amountPaise > 0 ? `${Money.formatPaise(refused.amountPaise)} ` : '';
   return `A ${amount}payment could not be saved: ${refused.reason}`;
 }
