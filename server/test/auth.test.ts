@@ -150,6 +150,31 @@ describe('session renewal', () => {
     expect((await server.call('GET', '/api/v1/branches', { token: pair.accessToken })).status).toBe(200);
   });
 
+  it('a disabled account is refused a renewal, which spends nothing', async () => {
+    const owner = await signUp(server);
+    const setStatus = (status: string) =>
+      server.db.updateTable('users').set({ status }).where('id', '=', owner.userId).execute();
+    await setStatus('DISABLED');
+    const refused = await server.call('POST', '/api/v1/auth/refresh', {
+      body: { refreshToken: owner.refreshToken },
+    });
+    expect([refused.status, refused.body.error?.message]).toEqual([
+      403,
+      'This account is disabled. Contact the workspace owner.',
+    ]);
+    await setStatus('ACTIVE');
+    expect((await server.call('GET', '/api/v1/branches', { token: owner.accessToken })).status).toBe(200);
+    server.clock.advance(30_001);
+    try {
+      const renewed = await server.call('POST', '/api/v1/auth/refresh', {
+        body: { refreshToken: owner.refreshToken },
+      });
+      expect(renewed.status).toBe(200);
+    } finally {
+      server.clock.advance(-30_001);
+    }
+  });
+
   it('a refresh token reused after the 30-second grace revokes the whole family', async () => {
     const owner = await signUp(server);
     const renewed = (

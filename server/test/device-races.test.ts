@@ -1,11 +1,15 @@
 // Rules about phones that must hold when requests arrive at the same moment: one device and one
-// live set of credentials per installation, and no two live pairing codes with the same digits.
-// The servers' databases interleave requests between statements, as a database over the network
-// does, on one instance and on two instances sharing one PostgreSQL database.
+// live set of credentials per installation, a renewal never answering tokens of a session that has
+// ended, and no two live pairing codes with the same digits. The servers' databases interleave
+// requests between statements, as a database over the network does, on one instance and on two
+// instances sharing one PostgreSQL database.
 import { randomBytes } from 'node:crypto';
+import type { KyselyPlugin, QueryId } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken } from '../src/auth/secrets';
 import type { Db } from '../src/db/database';
 import {
+  type Answer,
   closeTestDatabase,
   type Member,
   openSecondInstance,
@@ -16,6 +20,7 @@ import {
   startTestServer,
   type TestServer,
   testEngine,
+  withNetworkLatency,
 } from './harness';
 
 // Digits the next pairing codes are drawn as, before the random source takes over again.
@@ -70,6 +75,26 @@ async function devicesOf(db: Db, merchantId: string, installationId: string) {
     .where('merchant_id', '=', merchantId)
     .where('installation_id', '=', installationId)
     .execute();
+}
+
+/** The session a token was issued in, with the hashes of every token that session holds. */
+async function sessionOf(db: Db, token: string) {
+  const { session_id } = await db
+    .selectFrom('tokens')
+    .select('session_id')
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirstOrThrow();
+  const session = await db
+    .selectFrom('sessions')
+    .select(['id', 'revoked_at'])
+    .where('id', '=', session_id)
+    .executeTakeFirstOrThrow();
+  const tokens = await db
+    .selectFrom('tokens')
+    .select('token_hash')
+    .where('session_id', '=', session_id)
+    .execute();
+  return { ...session, tokens: tokens.map((t) => t.token_hash) };
 }
 
 const liveCodes = (db: Db) =>
@@ -137,6 +162,54 @@ function racesOn(setUp: () => Promise<{ servers: TestServer[]; db: Db; stop: () 
           expect(again.body.error?.code).toBe('DEVICE_REVOKED');
         }
       }
+    });
+  });
+
+  describe('renewals meeting a registration, and each other', () => {
+    it('a renewal sent with a re-registration leaves only the registration credentials working', async () => {
+      for (let round = 0; round < 6; round++) {
+        const installationId = `inst-renew-${round}-${randomBytes(4).toString('hex')}`;
+        const phone = await registerPhone(servers[0], shop.accessToken, installationId);
+        const renewing = renew(servers[round % servers.length], phone);
+        const registering = registerPhone(
+          servers[(round + 1) % servers.length],
+          shop.accessToken,
+          installationId,
+        );
+        const [renewal, again] = await Promise.all([renewing, registering]);
+        expect([200, 401]).toContain(renewal.status);
+        expect(await liveSessions(db, phone.deviceId)).toBe(1);
+        const renewed = renewal.status === 200 ? [renewal.body.data as Phone] : [];
+        if (renewal.status === 200) {
+          // What the renewal answered is what it stored, in the session its refresh token belongs to.
+          const held = await sessionOf(db, phone.refreshToken);
+          expect(held.tokens).toEqual(
+            expect.arrayContaining([
+              hashToken(renewal.body.data.accessToken),
+              hashToken(renewal.body.data.refreshToken),
+            ]),
+          );
+        } else {
+          expect(renewal.body.error?.code).toBe('UNAUTHORIZED');
+        }
+        const { beating, refused, renewing: renewable } = await working(servers, [again, phone, ...renewed]);
+        expect(beating).toEqual([again]);
+        expect(refused).toEqual([phone, ...renewed]);
+        expect(renewable).toEqual([again]);
+      }
+    });
+
+    it('renewals with one refresh token at once mint one pair, and every one answers it', async () => {
+      const phone = await registerPhone(servers[0], shop.accessToken);
+      const answers = await together(servers, (server) => renew(server, phone));
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      const pairs = new Set(answers.map((a) => `${a.body.data.accessToken} ${a.body.data.refreshToken}`));
+      expect(pairs.size).toBe(1);
+      const pair = answers[0].body.data as Phone;
+      // The first pair and the one it was exchanged for: the refresh token was spent once.
+      expect((await sessionOf(db, phone.refreshToken)).tokens).toHaveLength(4);
+      const { beating } = await working(servers, [pair, phone]);
+      expect(beating).toEqual([pair]);
     });
   });
 
@@ -236,5 +309,149 @@ describe.runIf(testEngine() === 'postgres')('on two instances sharing one databa
         await closeTestDatabase(dbA);
       },
     };
+  });
+});
+
+/**
+ * `db` as a server is given it, where a renewal can be held between reading its refresh token and
+ * writing anything: `hold()` makes the next transaction begun after that read wait until released.
+ * No other request may be in flight while a hold is armed.
+ */
+function holdingRenewals(db: Db) {
+  const reads = new WeakSet<QueryId>();
+  let armed: { reached: () => void; released: Promise<void> } | null = null;
+  let readDone = false;
+  const watch: KyselyPlugin = {
+    transformQuery(args) {
+      const { sql } = db.getExecutor().compileQuery(args.node, args.queryId);
+      if (sql.includes('"tokens"."used_at"') && sql.includes('join "sessions"')) reads.add(args.queryId);
+      return args.node;
+    },
+    async transformResult(args) {
+      if (reads.has(args.queryId)) readDone = true;
+      return args.result;
+    },
+  };
+  const watched = withNetworkLatency(db).withPlugin(watch);
+  const held = new Proxy(watched, {
+    get(target, prop) {
+      if (prop === 'transaction') {
+        return () => {
+          const builder = target.transaction();
+          const hold = armed;
+          if (!hold || !readDone) return builder;
+          armed = null;
+          return {
+            execute: async (work: Parameters<typeof builder.execute>[0]) => {
+              hold.reached();
+              await hold.released;
+              return builder.execute(work);
+            },
+          };
+        };
+      }
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return {
+    db: held as Db,
+    hold() {
+      let reached!: () => void;
+      let release!: () => void;
+      const atWrites = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      readDone = false;
+      armed = { reached, released };
+      return { atWrites, release };
+    },
+  };
+}
+
+describe('a renewal whose session ends after it read the refresh token, before it wrote', () => {
+  let server: TestServer;
+  let db: Db;
+  let gate: ReturnType<typeof holdingRenewals>;
+  let shop: Member;
+  beforeAll(async () => {
+    db = await openTestDatabase();
+    gate = holdingRenewals(db);
+    server = await startTestServer({ db: gate.db });
+    shop = await signUp(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    await closeTestDatabase(db);
+  });
+
+  /** Sends `renewal`, and `meanwhile` once the renewal has read its refresh token; both answers. */
+  async function between(renewal: () => Promise<Answer>, meanwhile: () => Promise<Answer>) {
+    const { atWrites, release } = gate.hold();
+    const renewing = renewal();
+    await atWrites;
+    const other = await meanwhile();
+    release();
+    return { renewal: await renewing, other };
+  }
+
+  it('a re-registration of the installation: the renewal is refused and mints nothing', async () => {
+    const installationId = `inst-held-${randomBytes(4).toString('hex')}`;
+    const phone = await registerPhone(server, shop.accessToken, installationId);
+    const before = await sessionOf(db, phone.refreshToken);
+    const { renewal, other } = await between(
+      () => renew(server, phone),
+      () =>
+        server.call('POST', '/api/v1/devices/register', {
+          token: shop.accessToken,
+          body: { installationId },
+        }),
+    );
+    expect(other.status).toBe(200);
+    expect([renewal.status, renewal.body.error?.code]).toEqual([401, 'UNAUTHORIZED']);
+    const after = await sessionOf(db, phone.refreshToken);
+    expect(after.revoked_at).not.toBeNull();
+    expect(after.tokens).toEqual(before.tokens);
+    expect(await liveSessions(db, phone.deviceId)).toBe(1);
+    const again = other.body.data as Phone;
+    const { beating, renewing } = await working([server], [again, phone]);
+    expect(beating).toEqual([again]);
+    expect(renewing).toEqual([again]);
+  });
+
+  it('the owner revoking the phone: the renewal is refused as the revoked phone it is', async () => {
+    const phone = await registerPhone(server, shop.accessToken);
+    const { renewal, other } = await between(
+      () => renew(server, phone),
+      () => server.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: shop.accessToken }),
+    );
+    expect(other.status).toBe(200);
+    expect([renewal.status, renewal.body.error?.code]).toEqual([403, 'DEVICE_INACTIVE']);
+    expect((await beat(server, phone)).body.error?.code).toBe('DEVICE_INACTIVE');
+  });
+
+  it('a sign-out of the user: the renewal is refused and the session stays ended', async () => {
+    const member = await signUp(server);
+    const before = await sessionOf(db, member.refreshToken);
+    const { renewal, other } = await between(
+      () => server.call('POST', '/api/v1/auth/refresh', { body: { refreshToken: member.refreshToken } }),
+      () => server.call('POST', '/api/v1/auth/logout', { token: member.accessToken }),
+    );
+    expect(other.status).toBe(200);
+    expect([renewal.status, renewal.body.error?.code]).toEqual([401, 'UNAUTHORIZED']);
+    const after = await sessionOf(db, member.refreshToken);
+    expect(after.revoked_at).not.toBeNull();
+    expect(after.tokens).toEqual(before.tokens);
+  });
+
+  it('a renewal with the same token: both answer the one pair it minted', async () => {
+    const phone = await registerPhone(server, shop.accessToken);
+    const { renewal, other } = await between(
+      () => renew(server, phone),
+      () => renew(server, phone),
+    );
+    expect([renewal.status, other.status]).toEqual([200, 200]);
+    expect(renewal.body.data).toEqual(other.body.data);
+    expect((await sessionOf(db, phone.refreshToken)).tokens).toHaveLength(4);
+    expect((await beat(server, renewal.body.data)).status).toBe(200);
   });
 });

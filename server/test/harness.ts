@@ -100,7 +100,7 @@ export async function closeTestDatabase(db: Db): Promise<void> {
  * turn of the event loop, so concurrent requests interleave between statements as they do on
  * PostgreSQL (an embedded SQLite answers at once, which hides races between a read and a write).
  */
-function withNetworkLatency(db: Db): Db {
+export function withNetworkLatency(db: Db): Db {
   return db.withPlugin({
     transformQuery: (args) => args.node,
     transformResult: async (args) => {

@@ -116,9 +116,18 @@ function successorOf(key: Buffer, refreshToken: string) {
 }
 
 /**
+ * Whether the owner of a session may still renew it (an active user or device), checked in the
+ * renewal's transaction; it refuses by throwing, and then nothing of the renewal is written.
+ */
+export type RenewalCheck = (db: Db, session: SessionsTable) => Promise<void>;
+
+/**
  * Rotates a refresh token: the presented one is spent and a new pair is issued in the same family.
  * Within `RENEWAL_GRACE_MS` of its use a spent token answers the same new pair again; later, a spent
- * token presented again means it leaked, so the whole family is revoked.
+ * token presented again means it leaked, so the whole family is revoked. A session ended after its
+ * token was read (a sign-out, a new registration of the phone) ends the renewal too: the pair is
+ * stored only while the session is live, so a renewal either comes before the end, whose revocation
+ * then covers its pair, or is refused.
  */
 export async function renewSession(
   db: Db,
@@ -126,7 +135,8 @@ export async function renewSession(
   refreshToken: string,
   kind: SessionKind,
   now: number,
-): Promise<{ pair: TokenPair; session: SessionsTable }> {
+  check: RenewalCheck,
+): Promise<TokenPair> {
   const expired = () => unauthorized('This sign-in has expired. Sign in again.');
   const tokenHash = hashToken(refreshToken);
   const row = await db
@@ -141,10 +151,7 @@ export async function renewSession(
   if (row.revoked_at !== null || row.expires_at <= now || row.token_expires_at <= now) throw expired();
   const { used_at: usedBefore, token_expires_at: _e, ...session } = row;
   const successor = successorOf(key, refreshToken);
-  const answer = (): { pair: TokenPair; session: SessionsTable } => ({
-    pair: { ...successor, tokenType: 'Bearer', expiresIn: ACCESS_TTL_MS / 1000 },
-    session,
-  });
+  const answer = (): TokenPair => ({ ...successor, tokenType: 'Bearer', expiresIn: ACCESS_TTL_MS / 1000 });
 
   let usedAt = usedBefore;
   if (usedAt === null) {
@@ -156,11 +163,15 @@ export async function renewSession(
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (Number(spent.numUpdatedRows) !== 1) return false;
-      await trx
+      // Waits for a revocation of the session in progress, and is refused once it has committed.
+      const extended = await trx
         .updateTable('sessions')
         .set({ expires_at: now + refreshTtl(kind) })
         .where('id', '=', session.id)
-        .execute();
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(extended.numUpdatedRows) !== 1) throw expired();
+      await check(trx, session);
       await trx
         .updateTable('tokens')
         .set({ expires_at: now })
@@ -172,16 +183,20 @@ export async function renewSession(
       return true;
     });
     if (renewed) return answer();
-    // A concurrent renewal with the same token won: answer what it answered.
+    // A concurrent renewal with the same token won: answer what it answered, while the session lives.
     const spent = await db
       .selectFrom('tokens')
-      .select('used_at')
-      .where('token_hash', '=', tokenHash)
+      .innerJoin('sessions', 'sessions.id', 'tokens.session_id')
+      .select(['tokens.used_at', 'sessions.revoked_at'])
+      .where('tokens.token_hash', '=', tokenHash)
       .executeTakeFirst();
     usedAt = spent?.used_at ?? null;
-    if (usedAt === null) throw expired();
+    if (usedAt === null || spent?.revoked_at !== null) throw expired();
   }
-  if (now - usedAt <= RENEWAL_GRACE_MS) return answer();
+  if (now - usedAt <= RENEWAL_GRACE_MS) {
+    await check(db, session);
+    return answer();
+  }
   await revokeSession(db, session.id, now);
   throw new ApiError(401, 'REFRESH_TOKEN_REUSED', 'This sign-in was used on another device. Sign in again.');
 }

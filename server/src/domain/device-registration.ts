@@ -3,7 +3,7 @@ import { renewSession, revokeDeviceSessions, startSession, TOKEN_PAIR_MEMBERS } 
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { lockInstallation } from '../db/locks';
-import type { DevicesTable } from '../db/schema';
+import type { DevicesTable, SessionsTable } from '../db/schema';
 import { forbidden } from '../http/errors';
 import { record, text } from '../http/response-schemas';
 import { deviceFact, NO_HEARTBEAT_YET } from './devices';
@@ -112,12 +112,14 @@ export async function registerDevice(ctx: ServerContext, merchantId: string, giv
 
 /** Renews a device's credentials with its refresh token, while the workspace still accepts it. */
 export async function renewDevice(ctx: ServerContext, refreshToken: string) {
-  const { pair, session } = await renewSession(ctx.db, ctx.secretKey, refreshToken, 'device', ctx.now());
-  const device = await ctx.db
+  return renewSession(ctx.db, ctx.secretKey, refreshToken, 'device', ctx.now(), deviceActive);
+}
+
+async function deviceActive(db: Db, session: SessionsTable): Promise<void> {
+  const device = await db
     .selectFrom('devices')
     .select('status')
     .where('id', '=', session.device_id ?? '')
     .executeTakeFirst();
   if (device?.status !== 'ACTIVE') throw forbidden('Device revoked or inactive', 'DEVICE_INACTIVE');
-  return pair;
 }
