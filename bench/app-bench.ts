@@ -204,43 +204,93 @@ async function coldStartMs(page: Page, url: string): Promise<number> {
   return ready;
 }
 
-/** Milestones of one start of the app, in milliseconds since its navigation began. */
-interface StartMilestones {
-  /** The entry script was asked for. */
-  script: number;
-  /** Home's overview, asked ahead by start-up as soon as the stored session was read. */
-  overview: number;
-  /** The device renewal's answer. */
-  renewed: number;
-  /** The device record's answer, the last device round trip before the shell. */
-  deviceRecord: number;
-}
+/**
+ * The steps of one start, in milliseconds since its navigation began: from the navigation and resource
+ * timings, the app's own marks ("tavro:<step>") and the ready probe. A step the start did not pass is NaN.
+ */
+type StartSteps = Record<string, number>;
 
-/** Where the start that just ran spent its time, from the page's resource timings. */
-async function startMilestones(page: Page): Promise<StartMilestones> {
-  const [script, overview, renewed, deviceRecord] = await page.evaluate(
-    (wanted) =>
+/** Each step of a start, with what it says. */
+const startStepLabels: readonly (readonly [string, string])[] = [
+  ['document', 'document answered'],
+  ['script', 'entry script asked'],
+  ['scriptIn', 'entry script in'],
+  ['entry', 'entry evaluated'],
+  ['splash', 'splash committed'],
+  ['bootstrap', 'bootstrap starts'],
+  ['fcp', 'first contentful paint'],
+  ['store-read', 'store read'],
+  ['renewalAsked', 'device renewal asked'],
+  ['overviewAsked', "Home's overview asked"],
+  ['renewalIn', 'device renewal answered'],
+  ['overviewIn', "Home's overview answered"],
+  ['device-renewed', 'renewed credentials stored'],
+  ['recordAsked', 'device record asked'],
+  ['recordIn', 'device record answered'],
+  ['device-record', 'record taken, detector synced'],
+  ['native-synced', 'detector synced again'],
+  ['detector-status', 'detector status in'],
+  ['decided', 'phase chosen (shell)'],
+  ['inDocument', 'hero in the document'],
+  ['ready', 'hero visible (the figure)'],
+  ['painted', 'frame with the hero painted'],
+  ['panelAsked', 'phone panel code asked'],
+  ['updatesAsked', 'service worker code asked'],
+];
+
+/** Where the start that just ran spent its time; `readyAt` is the moment it reported. */
+async function startSteps(page: Page, readyAt: number): Promise<StartSteps> {
+  const found = await page.evaluate(
+    async (wanted) => {
       // No named helpers in here: the TypeScript runner would wrap them in a function the page lacks.
-      wanted.map(([pattern, end]) => {
-        const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-          new RegExp(pattern).test(new URL(e.name).pathname),
-        );
-        return entry === undefined ? Number.NaN : end ? entry.responseEnd : entry.startTime;
-      }),
+      for (let waited = 0; window.__tavroPaintedAt === undefined && waited < 2_000; waited += 10)
+        await new Promise((resume) => setTimeout(resume, 10));
+      const steps: Record<string, number> = {};
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      for (const [name, pattern, end] of wanted) {
+        const entry = resources.find((e) => new RegExp(pattern).test(new URL(e.name).pathname));
+        steps[name] = entry === undefined ? Number.NaN : end ? entry.responseEnd : entry.startTime;
+      }
+      for (const mark of performance.getEntriesByType('mark'))
+        if (mark.name.startsWith('tavro:')) steps[mark.name.slice('tavro:'.length)] ??= mark.startTime;
+      const navigation = performance.getEntriesByType('navigation')[0] as
+        | PerformanceNavigationTiming
+        | undefined;
+      steps.document = navigation?.responseStart ?? Number.NaN;
+      steps.fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      steps.inDocument = window.__tavroInDocumentAt ?? Number.NaN;
+      steps.painted = window.__tavroPaintedAt ?? Number.NaN;
+      return steps;
+    },
     [
-      ['^/assets/index-[^/]*\\.js$', false],
-      ['^/api/v1/dashboard/overview$', false],
-      ['^/api/v1/device/refresh$', true],
-      ['^/api/v1/device/me$', true],
-    ] as [string, boolean][],
+      ['script', '^/(assets/index-[^/]*|bench-blank/assets/index-[^/]*)\\.js$', false],
+      ['scriptIn', '^/(assets/index-[^/]*|bench-blank/assets/index-[^/]*)\\.js$', true],
+      ['overviewAsked', '^/api/v1/dashboard/overview$', false],
+      ['overviewIn', '^/api/v1/dashboard/overview$', true],
+      ['renewalAsked', '^/api/v1/device/refresh$', false],
+      ['renewalIn', '^/api/v1/device/refresh$', true],
+      ['recordAsked', '^/api/v1/device/me$', false],
+      ['recordIn', '^/api/v1/device/me$', true],
+      ['panelAsked', '^/assets/PhonePanel-[^/]*\\.js$', false],
+      ['updatesAsked', '^/assets/virtual_pwa-register-[^/]*\\.js$', false],
+    ] as [string, string, boolean][],
   );
-  return { script, overview, renewed, deviceRecord };
+  return { ...found, ready: readyAt };
 }
 
-/** The medians of the milestones, in the order a start passes them. */
-function milestonesLine(all: readonly StartMilestones[]): string {
-  const at = (pick: (m: StartMilestones) => number) => ms(median(all.map(pick)));
-  return `entry script asked ${at((m) => m.script)}, overview asked ${at((m) => m.overview)}, device renewed ${at((m) => m.renewed)}, device record in ${at((m) => m.deviceRecord)}`;
+/** The median of each step the starts passed, earliest first, one step a line. */
+function stepLines(all: readonly StartSteps[]): string[] {
+  return startStepLabels
+    .flatMap(([name, label]) => {
+      const values = all.map((steps) => steps[name]).filter((value) => Number.isFinite(value));
+      if (values.length === 0) return [];
+      const partly = values.length < all.length ? `  (${values.length} of ${all.length} starts)` : '';
+      return [
+        { at: median(values), line: `    ${label.padEnd(32)}${ms(median(values)).padStart(10)}${partly}` },
+      ];
+    })
+    .sort((a, b) => a.at - b.at)
+    .map(({ line }) => line);
 }
 
 /** One more cold start under the CPU profiler, with the page's resource timings beside it. */
@@ -433,11 +483,13 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const appStarts: number[] = [];
       const blankStarts: number[] = [];
-      const milestones: StartMilestones[] = [];
+      const appSteps: StartSteps[] = [];
+      const blankSteps: StartSteps[] = [];
       for (let i = 0; i < COLD_STARTS; i += 1) {
         blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
+        blankSteps.push(await startSteps(page, blankStarts[i]));
         appStarts.push(await coldStartMs(page, server.url));
-        milestones.push(await startMilestones(page));
+        appSteps.push(await startSteps(page, appStarts[i]));
         firstLoadScripts.push(...(await scriptsFetchedBeforeReady(page, appStarts[i])));
       }
       const profile = profileDir();
@@ -453,7 +505,10 @@ async function main(): Promise<void> {
         console.log(
           `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 2: ${verdict(appStart <= 2 * blankStart)})`,
         );
-        console.log(`  on the way: ${milestonesLine(milestones)}`);
+        console.log('  the app on the way (medians since navigation):');
+        for (const line of stepLines(appSteps)) console.log(line);
+        console.log('  the blank page on the way:');
+        for (const line of stepLines(blankSteps)) console.log(line);
       });
     }
 
@@ -465,11 +520,13 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       const appStarts: number[] = [];
       const blankStarts: number[] = [];
-      const milestones: StartMilestones[] = [];
+      const appSteps: StartSteps[] = [];
+      const blankSteps: StartSteps[] = [];
       for (let i = 0; i < COLD_STARTS; i += 1) {
         blankStarts.push(await coldStartMs(page, `${server.url}/bench-blank/`));
+        blankSteps.push(await startSteps(page, blankStarts[i]));
         appStarts.push(await coldStartMs(page, server.url));
-        milestones.push(await startMilestones(page));
+        appSteps.push(await startSteps(page, appStarts[i]));
       }
       const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -483,7 +540,10 @@ async function main(): Promise<void> {
         console.log(
           `  signed-in Home with its hero: ${ms(appStart)}; blank React page: ${ms(blankStart)}; ratio ${(appStart / blankStart).toFixed(2)}  (target ≤ 1.2: ${verdict(appStart <= 1.2 * blankStart)})`,
         );
-        console.log(`  on the way: ${milestonesLine(milestones)}`);
+        console.log('  the app on the way (medians since navigation):');
+        for (const line of stepLines(appSteps)) console.log(line);
+        console.log('  the blank page on the way:');
+        for (const line of stepLines(blankSteps)) console.log(line);
       });
     }
 

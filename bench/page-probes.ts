@@ -30,6 +30,10 @@ declare global {
     __tavroProbe: FrameProbe;
     /** When the page showed what it is for (the signed-in Home's hero, or the blank page's text). */
     __tavroReadyAt?: number;
+    /** When that element first stood in the document, outside a hidden, inert or leaving part. */
+    __tavroInDocumentAt?: number;
+    /** When the frame after the ready moment had been painted. */
+    __tavroPaintedAt?: number;
     /** The benchmark's binding: told that moment, so it need not run script in the page to wait for it. */
     __tavroReady?: (at: number) => void;
   }
@@ -118,23 +122,32 @@ export function frameProbeScript(): void {
 /**
  * Records (milliseconds since navigation) when the signed-in hero or the blank page's text is first there for
  * the merchant to see: rendered, and not in a part of the page that is hidden, inert or fading out (a screen
- * built ahead out of sight, or the leaving phase, does not count).
+ * built ahead out of sight, or the leaving phase, does not count). Beside it: when that element first stood in
+ * the document outside such a part (before `checkVisibility` brought style and layout up to date for it), and
+ * when the frame that draws it had been painted.
  */
 export function readySignalScript(): void {
+  const candidates = () => [...document.querySelectorAll('[data-detected-paise], #blank-ready')];
   // The cheap test first: `checkVisibility` brings the page's style up to date, which the probe must not make
   // the page do on every change while a hero built ahead sits out of sight.
-  const seen = (element: Element | null) =>
-    element !== null &&
-    element.closest('[inert], [aria-hidden="true"], [data-leaving]') === null &&
-    element.checkVisibility();
-  const ready = () =>
-    [...document.querySelectorAll('[data-detected-paise], #blank-ready')].some((element) => seen(element));
+  const shown = (element: Element) =>
+    element.closest('[inert], [aria-hidden="true"], [data-leaving]') === null;
   const observer = new MutationObserver(() => {
-    if (window.__tavroReadyAt === undefined && ready()) {
-      window.__tavroReadyAt = performance.now();
-      observer.disconnect();
-      window.__tavroReady?.(window.__tavroReadyAt);
-    }
+    if (window.__tavroReadyAt !== undefined) return;
+    const there = candidates().filter(shown);
+    if (there.length === 0) return;
+    window.__tavroInDocumentAt ??= performance.now();
+    if (!there.some((element) => element.checkVisibility())) return;
+    const readyAt = performance.now();
+    window.__tavroReadyAt = readyAt;
+    observer.disconnect();
+    // A task queued from the next frame's callback runs once that frame is painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__tavroPaintedAt = performance.now();
+      }, 0),
+    );
+    window.__tavroReady?.(readyAt);
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }

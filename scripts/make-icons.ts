@@ -39,6 +39,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const wanted: { file: string; size: number; maskable: boolean }[] = [
+      // The page's own icon: an SVG one would be parsed as a document of its own on the page's thread while
+      // the app starts, a small PNG only decoded.
+      { file: 'tavro-48.png', size: 48, maskable: false },
       { file: 'tavro-192.png', size: 192, maskable: false },
       { file: 'tavro-512.png', size: 512, maskable: false },
       { file: 'tavro-maskable-512.png', size: 512, maskable: true },

@@ -11,6 +11,9 @@ import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
 import { AppState } from './state/app-state';
 import { afterPaint } from './util/after-paint';
+import { markStart } from './util/start-marks';
+
+markStart('entry');
 
 // In the browser the phone's native side (detector, voice service) is the stand-in from phone/.
 // Its voice and uploads wait for the frame that shows a payment: on a phone they run beside the app.

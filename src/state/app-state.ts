@@ -5,6 +5,7 @@ import { MerchantApi } from '../api/merchant-api';
 import { TavroEnv } from '../config/env';
 import { DetectionChannel } from '../native/detection-channel';
 import { BrowserStoreBackend, SecureStore, StoreKeys } from '../storage/secure-store';
+import { markStart } from '../util/start-marks';
 import { AheadLoad, type AheadResult } from './ahead-load';
 import { AppCore, type AppServices } from './app-core';
 import { AppPhase } from './app-phase';
@@ -381,6 +382,7 @@ export class AppState {
 
   private async runBootstrap(): Promise<void> {
     const core = this.core;
+    markStart('bootstrap');
     try {
       if (this.configError !== null) throw this.configError;
       const store = this.store;
@@ -398,6 +400,7 @@ export class AppState {
         // Read along for the device renewal; a failure of it is the renewal's to meet, not start-up's.
         StoreKeys.deviceRefresh,
       ]);
+      markStart('store-read');
       const take = inOrder(read.slice(0, 8));
       const deviceRefresh = read[8].status === 'fulfilled' ? read[8].value : undefined;
       const deviceAccess = take();
@@ -426,6 +429,7 @@ export class AppState {
     // The overview asked for a shell that start-up did not open belongs to no screen: a later sign-in's Home
     // must not be handed what the session before it was shown.
     if (core.phase !== AppPhase.shell) this.homeOverview = null;
+    markStart('decided');
     core.notify();
   }
 
@@ -440,6 +444,7 @@ export class AppState {
     const generation = core.deviceGeneration;
     try {
       await device.renewDeviceCredentials(storedRefresh);
+      markStart('device-renewed');
       // The detector takes the renewed session while the device's record is asked: neither needs the other.
       const synced = device.syncNativeSession();
       try {
@@ -447,8 +452,11 @@ export class AppState {
       } finally {
         await synced;
       }
+      markStart('device-record');
       await device.syncNativeSession();
+      markStart('native-synced');
       await this.intake.refreshDetectionStatus();
+      markStart('detector-status');
     } catch (error) {
       if (generation !== core.deviceGeneration) return;
       if (error instanceof ApiException && error.isTransient) {

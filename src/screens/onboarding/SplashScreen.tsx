@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { TavroColors, withOpacity } from '../../theme/tokens';
+import { markStart } from '../../util/start-marks';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
 import { playSplash, SPLASH_GLOW_DIAMETER, splashFrame } from './splash-motion';
@@ -18,6 +19,7 @@ export function SplashScreen() {
   const [entered, setEntered] = useState(false);
   // Before the first paint, so the first frame already shows the entry's start.
   useLayoutEffect(() => {
+    markStart('splash');
     const node = section.current;
     return node === null ? undefined : playSplash(node, () => setEntered(true));
   }, []);
