@@ -15,6 +15,7 @@ import type { WorkspaceEventBus } from './events/workspace-events';
 import { installJsonBodies } from './http/bodies';
 import { connectionOptions, installDrain } from './http/connections';
 import { installEnvelope } from './http/envelope';
+import { installHandlerTimeout } from './http/handler-timeout';
 import { rateLimited } from './http/limits';
 import { loggerOptions } from './http/logging';
 import { requireResponseSchemas } from './http/response-schemas';
@@ -98,7 +99,7 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
   const db = options.db ?? (await openDatabase(options.database ?? ':memory:'));
   let requestCount = 0;
   const serverOptions: FastifyHttpOptions<Server> = {
-    ...connectionOptions(options.requestTimeoutMs, options.handlerTimeoutMs),
+    ...connectionOptions(options.requestTimeoutMs),
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: options.bodyLimit ?? 64 * 1024,
     trustProxy: options.trustProxy ?? false,
@@ -145,6 +146,8 @@ export async function buildServer(options: BuildServerOptions = {}): Promise<Fas
     await ctx.heartbeats.stop();
     if (ownsDb) await db.destroy();
   });
+  // First of the onSend hooks: an answer under way is never cut off by the time limit.
+  installHandlerTimeout(app, options.handlerTimeoutMs);
   installJsonBodies(app);
   installDrain(app);
   installEnvelope(app);

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/context';
-import { answers, boolean, failures, integer, record } from '../src/http/response-schemas';
+import { answers, boolean, integer, record } from '../src/http/response-schemas';
 import { registerPhone, signUp, startTestServer, type TestServer } from './harness';
 
 /** Sends `raw` bytes on a fresh connection and resolves with everything the server sent back. */
@@ -194,22 +194,77 @@ describe('refusals made before any route', () => {
   });
 });
 
-describe('a handler that never answers', () => {
-  it('is answered 503 in the envelope once the time limit passes', async () => {
-    const server = await startTestServer({ handlerTimeoutMs: 200 }, (app) => {
-      app.get('/api/v1/test/stuck', { schema: { response: failures() } }, () => new Promise(() => {}));
-    });
-    try {
-      const res = await server.call('GET', '/api/v1/test/stuck');
-      expect(res.status).toBe(503);
-      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.body).toEqual({
-        success: false,
-        error: { code: 'TIMEOUT', message: 'The server took too long to answer. Try again.' },
+describe('the time limit on answering', () => {
+  const LIMIT_MS = 100;
+  const TIMEOUT = {
+    success: false,
+    error: { code: 'TIMEOUT', message: 'The server took too long to answer. Try again.' },
+  };
+  let server: TestServer;
+  let release: () => void;
+  let lateSent: Promise<void>;
+  beforeAll(async () => {
+    const late = new Promise<void>((resolve) => (release = resolve));
+    let sent!: () => void;
+    lateSent = new Promise<void>((resolve) => (sent = resolve));
+    server = await startTestServer({ handlerTimeoutMs: LIMIT_MS }, (app) => {
+      const schema = { response: answers(record({ ok: boolean })) };
+      app.get('/api/v1/test/stuck', { schema }, () => new Promise(() => {}));
+      app.post('/api/v1/test/stuck', { schema }, () => new Promise(() => {}));
+      app.get('/api/v1/test/stuck-hook', { schema, onRequest: () => new Promise(() => {}) }, async () => ({
+        ok: true,
+      }));
+      app.get('/api/v1/test/late', { schema }, async (_request, reply) => {
+        await late;
+        reply.send({ success: true, data: { ok: true } });
+        sent();
+        return reply;
       });
-    } finally {
-      await server.close();
-    }
+      // An answer that takes longer than the limit to leave once it has started.
+      app.get(
+        '/api/v1/test/slow-send',
+        {
+          schema,
+          onSend: async (_request, _reply, payload) => {
+            await new Promise((resolve) => setTimeout(resolve, LIMIT_MS * 3));
+            return payload;
+          },
+        },
+        async () => ({ success: true, data: { ok: true } }),
+      );
+      app.get('/api/v1/test/quick', { schema }, async () => ({ success: true, data: { ok: true } }));
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a GET whose handler never answers', 'GET', '/api/v1/test/stuck', undefined],
+    ['a POST with a body whose handler never answers', 'POST', '/api/v1/test/stuck', { amount: 1 }],
+    ['a request whose sign-in check never ends', 'GET', '/api/v1/test/stuck-hook', undefined],
+  ])('%s is answered 503 in the envelope', async (_case, method, path, body) => {
+    const res = await server.call(method, path, { body });
+    expect(res.status).toBe(503);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.body).toEqual(TIMEOUT);
+    // The connection and the server go on serving.
+    expect((await server.call('GET', '/api/v1/test/quick')).body).toEqual({
+      success: true,
+      data: { ok: true },
+    });
+  });
+
+  it('drops what a handler sends after the limit, and the server goes on serving', async () => {
+    const res = await server.call('GET', '/api/v1/test/late');
+    expect([res.status, res.body]).toEqual([503, TIMEOUT]);
+    release();
+    await lateSent;
+    expect((await server.call('GET', '/api/v1/test/quick')).status).toBe(200);
+  });
+
+  it('never cuts off an answer that has started to leave', async () => {
+    const res = await server.call('GET', '/api/v1/test/slow-send');
+    expect([res.status, res.body]).toEqual([200, { success: true, data: { ok: true } }]);
   });
 });
 

@@ -11,8 +11,6 @@ import { failure } from './envelope';
 
 /** How long a client may take to send one whole request, headers and body. */
 const REQUEST_TIMEOUT_MS = 30_000;
-/** How long the server may take to answer a request once it has arrived. */
-const HANDLER_TIMEOUT_MS = 30_000;
 /** How long shutdown waits for requests already being handled before it drops them too. */
 const DRAIN_TIMEOUT_MS = 10_000;
 
@@ -67,14 +65,15 @@ function onFrameworkError(error: FastifyError, _request: FastifyRequest, reply: 
   reply.code(status).header('X-Content-Type-Options', 'nosniff').send(failure(code, message));
 }
 
-/** Fastify options for time limits and the refusals made outside any route. */
+/**
+ * Fastify options for time limits and the refusals made outside any route (the time limit on
+ * answering is `installHandlerTimeout`'s).
+ */
 export function connectionOptions(
   requestTimeoutMs = REQUEST_TIMEOUT_MS,
-  handlerTimeoutMs = HANDLER_TIMEOUT_MS,
 ): Partial<FastifyHttpOptions<Server>> {
   return {
     requestTimeout: requestTimeoutMs,
-    handlerTimeout: handlerTimeoutMs,
     http: {
       headersTimeout: requestTimeoutMs,
       requestTimeout: requestTimeoutMs,

@@ -143,10 +143,6 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.code(400).send(failure('VALIDATION_ERROR', sentence));
     }
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
-    if (fe.code === 'FST_ERR_HANDLER_TIMEOUT') {
-      request.log.warn({ url: request.routeOptions.url }, 'request took too long');
-      return reply.code(503).send(failure('TIMEOUT', 'The server took too long to answer. Try again.'));
-    }
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure(codeForStatus(status), messageForFrameworkError(fe, status)));
     }
