@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { repoRoot } from './harness';
 
 /** A part of a picture, in its pixels. */
-export interface PixelArea {
+interface PixelArea {
   x: number;
   y: number;
   width: number;

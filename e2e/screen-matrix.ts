@@ -124,7 +124,41 @@ export interface AuditOptions {
    * checks see what is in view).
    */
   walk?: boolean;
+  /** Texts that must read whole, not end in "…" or stop at a line count (CSS selectors; `WHOLE_TEXTS` unless given). */
+  whole?: readonly string[];
 }
+
+/**
+ * The texts in view matching `selectors` that are shortened: ended in "…" or stopped at a line count. Their
+ * hidden words are still laid out, beyond the element's end or below its last line shown.
+ */
+function shortenedTexts(page: Page, selectors: readonly string[]): Promise<string[]> {
+  if (selectors.length === 0) return Promise.resolve([]);
+  return page.evaluate((list) => {
+    const shortened: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(list.join(','))) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) continue;
+      // Under a page or a sheet: not what the screen shows.
+      const hit = document.elementFromPoint(
+        box.left + box.width / 2,
+        Math.min(box.top + box.height / 2, innerHeight - 1),
+      );
+      if (hit === null || !(el.contains(hit) || hit.contains(el))) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const hidden = [...range.getClientRects()].some(
+        (rect) => rect.width > 0 && (rect.right > box.right + 1 || (rect.top + rect.bottom) / 2 > box.bottom),
+      );
+      if (hidden) shortened.push(`"${el.textContent?.trim()}" (${el.className}) is shortened`);
+    }
+    return shortened;
+  }, selectors);
+}
+
+/** What reads whole on every screen at every size: the shop's name and the tab labels. */
+const WHOLE_TEXTS = ['.tavro-store-name', '.tavro-nav-item-label'];
 
 /** Enough screenfuls for the longest screen at the largest text. */
 const MAX_SCREENFULS = 16;
@@ -134,7 +168,7 @@ export async function auditScreen(
   page: Page,
   name: string,
   findings: Finding[],
-  { sizes = SIZES, folder = MATRIX_FOLDER, walk = false }: AuditOptions = {},
+  { sizes = SIZES, folder = MATRIX_FOLDER, walk = false, whole = WHOLE_TEXTS }: AuditOptions = {},
 ): Promise<void> {
   const dir = join(artifactsDir, folder);
   mkdirSync(dir, { recursive: true });
@@ -145,8 +179,11 @@ export async function auditScreen(
     const record = (list: LayoutFinding[]) => {
       for (const finding of list) findings.push({ ...finding, screen: name, size: label });
     };
+    const recordShortened = async () =>
+      record((await shortenedTexts(page, whole)).map((detail) => ({ kind: 'shortened', detail })));
     await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+    await recordShortened();
     await page.screenshot({ path: join(dir, `${name}@${label}.png`) });
     record(await page.evaluate(() => window.__tavroScreen.axeViolations()));
     record(await page.evaluate(() => window.__tavroScreen.unreachableControls()));
@@ -155,12 +192,14 @@ export async function auditScreen(
         if (!(await page.evaluate(() => window.__tavroScreen.scrollOn()))) break;
         await settle(page, 600);
         record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+        await recordShortened();
         await page.screenshot({ path: join(dir, `${name}@${label}-${step}.png`) });
       }
       await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     } else if (await page.evaluate(() => window.__tavroScreen.scrollAll(true))) {
       await settle(page, 600);
       record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
+      await recordShortened();
       await page.screenshot({ path: join(dir, `${name}@${label}-end.png`) });
       await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     }

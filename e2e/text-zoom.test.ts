@@ -1,7 +1,8 @@
 // The main screens (and the pages whose rows hold codes and totals) with Chromium's text size raised (at 200 %: standard 32 px and fixed 26 px, twice the
 // browser's defaults), at 390 × 844 and 320 × 640, under the screen matrix's checks: no text running into
 // anything, nothing cut off without an ellipsis, targets of 44 px or spaced like them, no sideways scrolling,
-// every control reachable and tappable. The screenshots land in artifacts/text-zoom/<percent>/.
+// every control reachable and tappable, and the texts a merchant reads whole (the shop's name, tab labels,
+// titles) not ended in "…". The screenshots land in artifacts/text-zoom/<percent>/.
 //
 // Between the default and 200 % the layouts are half restacked (a row restacks once the app's column is
 // narrower than 22 of its em: from about 125 % on 320 and 360 px phones, from 150 % on every phone), so the
@@ -44,6 +45,16 @@ async function newPage(viewport = PHONE): Promise<Page> {
   return context.newPage();
 }
 
+/**
+ * Texts that must read whole at `percent`, not end in "…": the shop's name, the tab labels and top-bar titles
+ * always; a payment card's two detail lines hold its bank reference at 125 % (they end in "…" when longer);
+ * top-bar subtitles wrap once the layouts restack, on every phone from 150 %.
+ */
+function wholeTexts(percent: number): string[] {
+  const always = ['.tavro-store-name', '.tavro-nav-item-label', '.tavro-app-bar-title'];
+  return [...always, percent <= 125 ? '.tavro-transaction-card-detail' : '.tavro-app-bar-subtitle'];
+}
+
 async function check(page: Page, percent: number, name: string): Promise<void> {
   await settle(page);
   screens.push(`${name} @ ${percent} %`);
@@ -51,6 +62,7 @@ async function check(page: Page, percent: number, name: string): Promise<void> {
     sizes: SIZES,
     folder: join(FOLDER, String(percent)),
     walk: true,
+    whole: wholeTexts(percent),
   });
 }
 

@@ -18,6 +18,13 @@ export interface TavroAppBarProps {
   backDisabled?: boolean;
 }
 
+/**
+ * The title's size, held down on a narrow phone at large text so that the longest word of a title ("Subscription"
+ * is 6.2 em) still fits beside the back arrow whole rather than breaking in the middle; at the default text size
+ * no phone is narrow enough for the cap to apply.
+ */
+const TITLE_SIZE = `min(${TavroType.appBarTitle.fontSize}, calc((100cqi - 72px) / 6.3))`;
+
 /** The dark top bar of inner screens: back, title and subtitle, actions. */
 export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = false }: TavroAppBarProps) {
   const pageBack = usePageBack();
@@ -59,15 +66,8 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
         ) : null}
         <div className="tavro-app-bar-heading">
           <h1
-            style={{
-              ...TavroType.appBarTitle,
-              margin: 0,
-              lineHeight: 1.2,
-              maxWidth: '100%',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+            className="tavro-app-bar-title"
+            style={{ ...TavroType.appBarTitle, fontSize: TITLE_SIZE, margin: 0, lineHeight: 1.2 }}
           >
             {title}
           </h1>
@@ -80,10 +80,6 @@ export function TavroAppBar({ title, subtitle, actions, onBack, backDisabled = f
                 fontSize: rem(12),
                 fontWeight: 500,
                 lineHeight: 1.3,
-                maxWidth: '100%',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
               }}
             >
               {subtitle}
