@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { type LogoStrokeSlot, logoFrame, logoGridSize } from './logo-geometry';
+import { type LogoFrame, type LogoStrokeSlot, logoFrame, logoGridSize } from './logo-geometry';
 
 export interface TavroLogoPainterProps {
   /** Drawing progress, clamped to 0…1; 1 is the finished logo. */
@@ -12,30 +12,17 @@ export interface TavroLogoPainterProps {
   opacity?: number;
 }
 
-/**
- * The logo at any stage of being drawn, in a square of side `size`. Memoised: it redraws only
- * when the progress, a colour, the size or the opacity changes.
- */
-export const TavroLogoPainter = memo(function TavroLogoPainter({
-  progress,
-  strokeColor1,
-  strokeColor2,
-  strokeColor3,
-  size,
-  opacity,
-}: TavroLogoPainterProps) {
-  const frame = logoFrame(progress);
-  const colour = (slot: LogoStrokeSlot) =>
-    slot === 1 ? strokeColor1 : slot === 2 ? strokeColor2 : strokeColor3;
+/** The colour of each stroke slot. */
+export type LogoColours = (slot: LogoStrokeSlot) => string;
+
+export function logoColours(strokeColor1: string, strokeColor2: string, strokeColor3: string): LogoColours {
+  return (slot) => (slot === 1 ? strokeColor1 : slot === 2 ? strokeColor2 : strokeColor3);
+}
+
+/** The strokes and dots of one stage of the logo, in grid units. */
+export function LogoFrameShapes({ frame, colour }: { frame: LogoFrame; colour: LogoColours }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', overflow: 'visible', opacity }}
-    >
+    <>
       {frame.strokes.map((s) => (
         <path
           key={s.id}
@@ -59,6 +46,35 @@ export const TavroLogoPainter = memo(function TavroLogoPainter({
           fillOpacity={Math.round(d.opacity * 1000) / 1000}
         />
       ))}
+    </>
+  );
+}
+
+/**
+ * The logo at any stage of being drawn, in a square of side `size`. Memoised: it redraws only
+ * when the progress, a colour, the size or the opacity changes.
+ */
+export const TavroLogoPainter = memo(function TavroLogoPainter({
+  progress,
+  strokeColor1,
+  strokeColor2,
+  strokeColor3,
+  size,
+  opacity,
+}: TavroLogoPainterProps) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', overflow: 'visible', opacity }}
+    >
+      <LogoFrameShapes
+        frame={logoFrame(progress)}
+        colour={logoColours(strokeColor1, strokeColor2, strokeColor3)}
+      />
     </svg>
   );
 });

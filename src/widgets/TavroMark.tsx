@@ -1,4 +1,5 @@
 import { px, TavroColors, withOpacity } from '../theme/tokens';
+import { TavroLogoDrawing } from './TavroLogoDrawing';
 import { TavroLogoPainter } from './TavroLogoPainter';
 
 export interface TavroMarkProps {
@@ -7,10 +8,16 @@ export interface TavroMarkProps {
   progress?: number;
   /** When given, the mark is announced with this name; otherwise it is decoration. */
   label?: string;
+  /**
+   * The logo is built for the splash's motion to draw (see `TavroLogoDrawing`); it shows the finished logo
+   * where nothing moves it.
+   */
+  drawn?: boolean;
 }
 
 /** The brand mark: the logo on a dark rounded tile with a soft gold glow. */
-export function TavroMark({ size, progress = 1, label }: TavroMarkProps) {
+export function TavroMark({ size, progress = 1, label, drawn = false }: TavroMarkProps) {
+  const logoSize = px(size * 0.62);
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   return (
     <span
@@ -29,13 +36,22 @@ export function TavroMark({ size, progress = 1, label }: TavroMarkProps) {
         boxShadow: `0 ${px(size * 0.08)}px ${px(size * 0.35)}px 0 ${withOpacity(TavroColors.gold, 0.22)}`,
       }}
     >
-      <TavroLogoPainter
-        size={px(size * 0.62)}
-        progress={progress}
-        strokeColor1={TavroColors.gold}
-        strokeColor2={TavroColors.goldLight}
-        strokeColor3={TavroColors.mint}
-      />
+      {drawn ? (
+        <TavroLogoDrawing
+          size={logoSize}
+          strokeColor1={TavroColors.gold}
+          strokeColor2={TavroColors.goldLight}
+          strokeColor3={TavroColors.mint}
+        />
+      ) : (
+        <TavroLogoPainter
+          size={logoSize}
+          progress={progress}
+          strokeColor1={TavroColors.gold}
+          strokeColor2={TavroColors.goldLight}
+          strokeColor3={TavroColors.mint}
+        />
+      )}
     </span>
   );
 }

@@ -208,6 +208,16 @@ export interface LogoReveal {
 
 export const logoDotRadius = dotRadius;
 
+/** The window of drawing progress in which each stroke draws itself, [start, end]. */
+export function logoStrokeWindow(id: LogoStrokeId): readonly [number, number] {
+  const spec = strokes.find((s) => s.id === id) ?? strokes[0];
+  return [spec.start, spec.end];
+}
+
+/** Where each dot starts to grow, in drawing progress, in order, and over how much progress it grows. */
+export const logoDotStarts: readonly number[] = dots.map((dot) => dot.start);
+export const logoDotGrowth = dotGrowth;
+
 /** How much of each stroke and dot shows at drawing progress p (clamped to 0…1). */
 export function logoReveal(progress: number): LogoReveal {
   const p = clamp01(progress);

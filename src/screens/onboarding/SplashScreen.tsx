@@ -39,7 +39,7 @@ export function SplashScreen() {
           }}
         />
         <div data-splash="mark">
-          <TavroMark size={96} />
+          <TavroMark size={96} drawn />
         </div>
         <div data-splash="wordmark" style={{ marginTop: 22 }}>
           <TavroWordmark fontSize={36} />
