@@ -11,6 +11,8 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown> | undefined;
   children: ReactNode;
   className?: string;
+  /** The class of the box that holds the children (and moves with the pull). */
+  contentClassName?: string;
   /** Names the scrolling region for assistive technology. */
   label?: string;
   /**
@@ -25,6 +27,7 @@ export function PullToRefresh({
   onRefresh,
   children,
   className,
+  contentClassName,
   label,
   focusable = false,
 }: PullToRefreshProps) {
@@ -107,6 +110,7 @@ export function PullToRefresh({
         </div>
       ) : null}
       <div
+        className={contentClassName}
         style={{
           transform: offset > 0 ? `translateY(${offset}px)` : undefined,
           transition: start.current === null ? 'transform 200ms var(--tavro-ease-out-cubic)' : undefined,

@@ -106,7 +106,12 @@ export function HomeScreen() {
   return (
     <div className="tavro-screen tavro-home">
       <HomeStoreBar dashboard={dashboard} onSwitch={switchBranch} />
-      <PullToRefresh className="tavro-screen-body tavro-home-body" label="Today" onRefresh={refresh}>
+      <PullToRefresh
+        className="tavro-screen-body tavro-home-body"
+        contentClassName="tavro-home-stack"
+        label="Today"
+        onRefresh={refresh}
+      >
         <HomeContent dashboard={dashboard} push={push} confirm={confirm} openAccess={openAccess} />
       </PullToRefresh>
       {Sheet !== null ? (
