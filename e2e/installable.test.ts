@@ -62,6 +62,12 @@ describe('installable app', () => {
       installabilityErrors: { errorId: string }[];
     };
     expect(installabilityErrors).toEqual([]);
+    // The page names its icon once its first screen is painted.
+    const icon = await page.waitForFunction(
+      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
+    );
+    const answer = await page.request.get(String(await icon.jsonValue()));
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
     const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ short_name: 'Tavro', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);

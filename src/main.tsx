@@ -6,6 +6,7 @@ import { createPhoneHost } from '../phone/index';
 import { registerAppUpdates } from './app/app-updates';
 import { DeviceLayout } from './app/DeviceLayout';
 import { afterFirstScreen } from './app/first-screen';
+import { declarePageIcon } from './app/page-icon';
 import { TavroMobileApp } from './app/TavroMobileApp';
 import { UpdateNotice } from './app/UpdateNotice';
 import { setNativeHost } from './native/channels';
@@ -33,7 +34,8 @@ const PhonePanel = lazy(() =>
     .then((module) => ({ default: module.PhonePanel })),
 );
 
-// The service worker's code comes after the first screen too; it only matters from the second visit on.
+// So does the page's icon, and the service worker's code, which only matters from the second visit on.
+void firstScreen.then(declarePageIcon);
 const updates = registerAppUpdates(() => firstScreen.then(() => import('virtual:pwa-register')));
 
 const root = document.getElementById('root');
