@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { logoDotRadius, logoFrame, logoGridSize, logoStrokeLengths } from './logo-geometry';
+import { logoDotRadius, logoFrame, logoGridSize } from './logo-geometry';
 import { type LogoPiece, logoPieces } from './logo-pieces';
 import { type LogoColours, LogoFrameShapes, logoColours } from './TavroLogoPainter';
 
@@ -10,6 +10,9 @@ export interface TavroLogoDrawingProps {
   /** Side of the square the logo is drawn in. */
   size: number;
 }
+
+/** The arch's dash offset while it is not drawn at all (in lengths of the arch; its cap is 0.8 of 20.6). */
+const ARCH_UNDRAWN = 1.1;
 
 /**
  * One piece, unplaced: only the motion that draws the logo puts it in its place (while it runs the pieces are
@@ -62,7 +65,6 @@ export const TavroLogoDrawing = memo(function TavroLogoDrawing({
   const finished = logoFrame(1);
   const pieces = logoPieces();
   const arch = finished.strokes.find((stroke) => stroke.id === 'C');
-  const archLength = logoStrokeLengths().C;
   return (
     <svg
       width={size}
@@ -89,9 +91,11 @@ export const TavroLogoDrawing = memo(function TavroLogoDrawing({
             strokeWidth={arch.width}
             strokeLinecap="round"
             strokeLinejoin="round"
-            // Undrawn until the motion draws it: its dash lies past the path's end.
-            strokeDasharray={`${archLength} ${archLength + 2}`}
-            strokeDashoffset={archLength + 1}
+            // Measured as 1 long, so its dash needs no measuring here. Undrawn until the motion draws it: the
+            // dash lies past the path's start by more than its round cap.
+            pathLength={1}
+            strokeDasharray="1 2"
+            strokeDashoffset={ARCH_UNDRAWN}
           />
         )}
         {pieces.map((piece, index) =>

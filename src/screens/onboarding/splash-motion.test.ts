@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { logoFrame, logoStrokeLengths } from '../../widgets/logo-geometry';
+import { logoFrame } from '../../widgets/logo-geometry';
 import { logoPiecesAt } from '../../widgets/logo-pieces';
 import { splashFrame, splashKeyframes } from './splash-motion';
 
@@ -55,7 +55,8 @@ describe('splash keyframes', () => {
 
   it("draw the arch by its dash as the painter draws it, moving it only within the arch's own window", () => {
     const { start, end, keyframes: frames } = keyframes.arch;
-    const length = logoStrokeLengths().C;
+    // The arch's path is measured as 1 long.
+    const length = 1;
     const archAt = (e: number) => logoFrame(splashFrame(e, 0).markProgress).strokes.find((s) => s.id === 'C');
     expect(archAt(start - 1e-6)).toBeUndefined();
     expect(archAt(start + 1e-6)?.fraction).toBeLessThan(1e-4);

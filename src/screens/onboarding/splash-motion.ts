@@ -1,10 +1,5 @@
 import { clamp01, easeInOutCubic, easeOutCubic } from '../../theme/easing';
-import {
-  logoDotGrowth,
-  logoDotStarts,
-  logoStrokeLengths,
-  logoStrokeWindow,
-} from '../../widgets/logo-geometry';
+import { logoDotGrowth, logoDotStarts, logoStrokeWindow } from '../../widgets/logo-geometry';
 import {
   barTransform,
   type LogoPiece,
@@ -22,6 +17,13 @@ export const SPLASH_GLOW_DIAMETER = 220;
 /** easeOutCubic exactly: with its x handles at a third and two thirds, a cubic Bézier is the cubic itself. */
 const EASE_OUT_CUBIC = `cubic-bezier(${1 / 3}, 1, ${2 / 3}, 1)`;
 
+/** The share of the entry after which the logo is fully drawn (its drawing progress reaches 1). */
+const DRAWING_END = 0.72;
+/** The mark's drawing progress at entry value e. */
+function drawingAt(e: number): number {
+  return easeInOutCubic(clamp01(e / DRAWING_END));
+}
+
 /**
  * What each element of the splash shows for the entry value `e` and the pulse value `p`, both 0 to 1. The mark's
  * tile stands from the first frame (the page paints the splash's background before any script runs, so a
@@ -34,15 +36,13 @@ export function splashFrame(e: number, p: number) {
     glowDiameter: SPLASH_GLOW_DIAMETER + 24 * p,
     glowOpacity: (0.12 + 0.1 * p) * 0.35,
     markScale: 0.86 + 0.14 * entry,
-    markProgress: easeInOutCubic(clamp01(e / 0.72)),
+    markProgress: drawingAt(e),
     wordmarkOpacity: wordmark,
     wordmarkShift: 12 * (1 - wordmark),
     tailOpacity: clamp01((e - 0.55) / 0.45),
   };
 }
 
-/** The share of the entry after which the logo is fully drawn (its drawing progress reaches 1). */
-const DRAWING_END = 0.72;
 /** Where the drawing curve changes from its slow start to its slow end. */
 const DRAWING_TURN = DRAWING_END / 2;
 
@@ -53,8 +53,6 @@ export function entryAtProgress(progress: number): number {
   const x = progress < 0.5 ? Math.cbrt(progress / 4) : 1 - Math.cbrt(2 * (1 - progress)) / 2;
   return DRAWING_END * x;
 }
-
-const drawingAt = (e: number) => splashFrame(e, 0).markProgress;
 
 /**
  * The easing from entry value t0 to t1 of anything that moves in proportion to the drawing progress. Between
@@ -125,7 +123,8 @@ export interface ArchDrawing {
 }
 
 function archDrawing(): ArchDrawing {
-  const length = logoStrokeLengths().C;
+  // The arch's path is measured as 1 long (see `TavroLogoDrawing`).
+  const length = 1;
   const [from, to] = logoStrokeWindow('C');
   const start = entryAtProgress(from);
   const end = entryAtProgress(to);
