@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { logoDotRadius, logoFrame, logoGridSize } from './logo-geometry';
+import { logoDotRadius, logoFrame } from './logo-geometry';
 import { type LogoPiece, logoPieces } from './logo-pieces';
-import { type LogoColours, LogoFrameShapes, logoColours } from './TavroLogoPainter';
+import { type LogoColours, LogoFrameShapes, LogoSquare, logoColours } from './TavroLogoPainter';
 
 export interface TavroLogoDrawingProps {
   strokeColor1: string;
@@ -66,14 +66,7 @@ export const TavroLogoDrawing = memo(function TavroLogoDrawing({
   const pieces = logoPieces();
   const arch = finished.strokes.find((stroke) => stroke.id === 'C');
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', overflow: 'visible' }}
-    >
+    <LogoSquare size={size}>
       <g data-splash="drawing" style={{ opacity: 0 }}>
         {pieces.map((piece, index) =>
           piece.kind === 'dot' ? null : (
@@ -108,6 +101,6 @@ export const TavroLogoDrawing = memo(function TavroLogoDrawing({
       <g data-splash="finished">
         <LogoFrameShapes frame={finished} colour={colour} />
       </g>
-    </svg>
+    </LogoSquare>
   );
 });

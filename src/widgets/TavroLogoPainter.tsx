@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { type LogoFrame, type LogoStrokeSlot, logoFrame, logoGridSize } from './logo-geometry';
 
 export interface TavroLogoPainterProps {
@@ -50,6 +50,30 @@ export function LogoFrameShapes({ frame, colour }: { frame: LogoFrame; colour: L
   );
 }
 
+/** The square of side `size` the logo is drawn in, in grid units; decoration for assistive technology. */
+export function LogoSquare({
+  size,
+  opacity,
+  children,
+}: {
+  size: number;
+  opacity?: number;
+  children: ReactNode;
+}) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: 'block', overflow: 'visible', opacity }}
+    >
+      {children}
+    </svg>
+  );
+}
+
 /**
  * The logo at any stage of being drawn, in a square of side `size`. Memoised: it redraws only
  * when the progress, a colour, the size or the opacity changes.
@@ -63,18 +87,11 @@ export const TavroLogoPainter = memo(function TavroLogoPainter({
   opacity,
 }: TavroLogoPainterProps) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox={`0 0 ${logoGridSize} ${logoGridSize}`}
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', overflow: 'visible', opacity }}
-    >
+    <LogoSquare size={size} opacity={opacity}>
       <LogoFrameShapes
         frame={logoFrame(progress)}
         colour={logoColours(strokeColor1, strokeColor2, strokeColor3)}
       />
-    </svg>
+    </LogoSquare>
   );
 });
