@@ -131,6 +131,40 @@ function rupeesText(paise: number): string {
   return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
 }
 
+/** How many detections the probe has timed so far, as it last told the binding `watchSamples` installs. */
+let sampled = 0;
+let onSampled: (() => void) | null = null;
+
+/**
+ * Lets the probe report each detection it timed through a binding. Waiting with `waitForFunction` instead
+ * would run Playwright's check in the page on every frame, ahead of the probe's own frame callback: about
+ * 1 ms of every measured frame at 4× throttling.
+ */
+async function watchSamples(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__tavroSampled', (_source, count: number) => {
+    sampled = count;
+    onSampled?.();
+  });
+}
+
+/** Waits until the probe has timed `count` detections. */
+function samplesTimed(count: number, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (sampled < count) return;
+      clearTimeout(timer);
+      onSampled = null;
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      onSampled = null;
+      reject(new Error(`The probe timed ${sampled} detections, not ${count}, within ${timeoutMs} ms.`));
+    }, timeoutMs);
+    onSampled = check;
+    check();
+  });
+}
+
 /**
  * Posts DETECTIONS credits while `shown` is the tab on screen; `first` numbers their amounts apart. Each is
  * posted from the keyboard, and nothing of the benchmark looks at the page until the credit is on screen.
@@ -146,17 +180,13 @@ async function detectionToScreen(page: Page, shown: ShownTab, first: number): Pr
       tab: shown,
     });
     await panel(page).getByLabel('UTR').press('Enter');
-    await page
-      .waitForFunction((count) => window.__tavroProbe.samples.length >= count, before + i, {
-        timeout: 30_000,
-      })
-      .catch(async (error) => {
-        console.error(
-          'The screens never showed the credit:',
-          await page.evaluate(() => window.__tavroProbe.state()),
-        );
-        throw error;
-      });
+    await samplesTimed(before + i, 30_000).catch(async (error) => {
+      console.error(
+        'The screens never showed the credit:',
+        await page.evaluate(() => window.__tavroProbe.state()),
+      );
+      throw error;
+    });
     await creditTaken(page);
     // Let the upload and its reloads pass, so each detection meets a quiet screen.
     await page.waitForTimeout(400);
@@ -404,6 +434,7 @@ async function main(): Promise<void> {
     });
     await context.addInitScript({ content: pageScript(frameProbeScript) });
     await watchReady(context);
+    await watchSamples(context);
     await context.addInitScript({ content: pageScript(readySignalScript) });
     const setup = await context.newPage();
     await setup.goto(server.url);

@@ -36,6 +36,8 @@ declare global {
     __tavroPaintedAt?: number;
     /** The benchmark's binding: told that moment, so it need not run script in the page to wait for it. */
     __tavroReady?: (at: number) => void;
+    /** The benchmark's binding: told how many detections the probe has timed, each time it times one. */
+    __tavroSampled?: (count: number) => void;
   }
 }
 
@@ -85,6 +87,7 @@ export function frameProbeScript(): void {
         committedMs: probe.committedMs ?? at,
       });
       armed = null;
+      window.__tavroSampled?.(samples.length);
       return;
     }
     requestAnimationFrame(onFrame);
