@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { rem, TavroColors, TavroFonts, withOpacity } from '../theme/tokens';
 
 export interface KpiCardProps {
@@ -6,8 +7,11 @@ export interface KpiCardProps {
   caption: string;
 }
 
-/** A key figure with its label above and a caption below, on a soft gold card. */
-export function KpiCard({ label, value, caption }: KpiCardProps) {
+/**
+ * A key figure with its label above and a caption below, on a soft gold card. Drawn again only when one of
+ * the three changes: Home's accounts tile follows the dashboard, which every payment changes.
+ */
+export const KpiCard = memo(function KpiCard({ label, value, caption }: KpiCardProps) {
   return (
     <div
       style={{
@@ -35,4 +39,4 @@ export function KpiCard({ label, value, caption }: KpiCardProps) {
       <div style={{ marginTop: 4, color: TavroColors.muted, fontSize: rem(11.5) }}>{caption}</div>
     </div>
   );
-}
+});
