@@ -54,6 +54,10 @@ describe('installable app', () => {
       viewport: { width: 390, height: 844 },
     });
     const page = context.pages()[0] ?? (await context.newPage());
+    const iconsAsked: string[] = [];
+    page.on('request', (request) => {
+      if (/icon/.test(new URL(request.url()).pathname)) iconsAsked.push(new URL(request.url()).pathname);
+    });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip' }).waitFor();
     await controlledByServiceWorker(page);
@@ -62,12 +66,16 @@ describe('installable app', () => {
       installabilityErrors: { errorId: string }[];
     };
     expect(installabilityErrors).toEqual([]);
-    // The page names its icon once its first screen is painted.
-    const icon = await page.waitForFunction(
-      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href,
-    );
+    // The page names its icon once its first screen is painted; until then its icon is empty, so the browser
+    // never asks for a /favicon.ico that is not there.
+    const icon = await page.waitForFunction(() => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href;
+      return href?.startsWith('data:') ? undefined : href;
+    });
     const answer = await page.request.get(String(await icon.jsonValue()));
     expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/png']);
+    expect(await page.locator('link[rel="icon"]').count()).toBe(1);
+    expect(iconsAsked).not.toContain('/favicon.ico');
     const manifest = await (await page.request.get(`${server.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ short_name: 'Tavro', display: 'standalone', start_url: '/' });
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);

@@ -4,11 +4,15 @@
  * start.
  */
 export function declarePageIcon(): void {
-  if (document.querySelector('link[rel="icon"]') !== null) return;
-  const link = document.createElement('link');
-  link.rel = 'icon';
+  // The page starts with an empty icon (a data address the browser need not fetch), so that it does not ask
+  // for /favicon.ico meanwhile; the real one takes its place.
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link === null) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.append(link);
+  }
   link.type = 'image/png';
   link.setAttribute('sizes', '48x48');
   link.href = '/icons/tavro-48.png';
-  document.head.append(link);
 }
