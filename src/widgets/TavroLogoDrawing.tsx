@@ -1,7 +1,13 @@
 import { memo } from 'react';
 import { logoDotRadius, logoFrame } from './logo-geometry';
 import { type LogoPiece, logoPieces } from './logo-pieces';
-import { type LogoColours, LogoFrameShapes, LogoSquare, logoColours } from './TavroLogoPainter';
+import {
+  type LogoColours,
+  LogoFrameShapes,
+  LogoSquare,
+  LogoStrokePath,
+  logoColours,
+} from './TavroLogoPainter';
 
 export interface TavroLogoDrawingProps {
   strokeColor1: string;
@@ -76,14 +82,10 @@ export const TavroLogoDrawing = memo(function TavroLogoDrawing({
           ),
         )}
         {arch && (
-          <path
+          <LogoStrokePath
             data-logo-arch=""
-            d={arch.d}
-            fill="none"
-            stroke={colour(arch.slot)}
-            strokeWidth={arch.width}
-            strokeLinecap="round"
-            strokeLinejoin="round"
+            stroke={arch}
+            colour={colour}
             // Measured as 1 long, so its dash needs no measuring here. Undrawn until the motion draws it: the
             // dash lies past the path's start by more than its round cap.
             pathLength={1}

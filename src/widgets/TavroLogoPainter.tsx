@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type SVGProps } from 'react';
 import { type LogoFrame, type LogoStrokeSlot, logoFrame, logoGridSize } from './logo-geometry';
 
 export interface TavroLogoPainterProps {
@@ -19,21 +19,34 @@ export function logoColours(strokeColor1: string, strokeColor2: string, strokeCo
   return (slot) => (slot === 1 ? strokeColor1 : slot === 2 ? strokeColor2 : strokeColor3);
 }
 
+/** One stroke of the logo as drawn: its path, colour and width, with round caps and joins. */
+export function LogoStrokePath({
+  stroke,
+  colour,
+  ...rest
+}: { stroke: LogoFrame['strokes'][number]; colour: LogoColours } & Omit<
+  SVGProps<SVGPathElement>,
+  'stroke' | 'd'
+>) {
+  return (
+    <path
+      {...rest}
+      d={stroke.d}
+      fill="none"
+      stroke={colour(stroke.slot)}
+      strokeWidth={stroke.width}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  );
+}
+
 /** The strokes and dots of one stage of the logo, in grid units. */
 export function LogoFrameShapes({ frame, colour }: { frame: LogoFrame; colour: LogoColours }) {
   return (
     <>
       {frame.strokes.map((s) => (
-        <path
-          key={s.id}
-          data-stroke={s.id}
-          d={s.d}
-          fill="none"
-          stroke={colour(s.slot)}
-          strokeWidth={s.width}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
+        <LogoStrokePath key={s.id} data-stroke={s.id} stroke={s} colour={colour} />
       ))}
       {frame.dots.map((d) => (
         <circle
