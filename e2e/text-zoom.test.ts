@@ -188,7 +188,8 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
     await openTab(page, 'Activity');
     await activityCards(page).nth(1).waitFor();
     await check(page, percent, 'activity');
-    await activityCards(page).first().click();
+    // The widest amount: credits can land in the same second, so which card is on top varies.
+    await activityCards(page).filter({ hasText: '1,25,000' }).first().click();
     await topPage(page).getByRole('heading', { name: 'Payment details' }).waitFor();
     await check(page, percent, 'payment-details');
     await page.goBack();
@@ -220,7 +221,12 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
       }
       if (label === 'Review') {
         // The page a waiting payment is confirmed on.
-        await page.getByTestId('review-card').first().getByRole('button').first().click();
+        await page
+          .getByTestId('review-card')
+          .filter({ hasText: '1,25,000' })
+          .getByRole('button')
+          .first()
+          .click();
         await topPage(page).getByRole('button', { name: 'Confirm this payment' }).waitFor();
         await check(page, percent, 'review-confirm-page');
         await page.goBack();

@@ -113,7 +113,7 @@ export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, 
         </span>
       </div>
       <div className="tavro-hero-figure" ref={parts.figure}>
-        <span className="tavro-hero-figure-text" data-testid="hero-figure">
+        <span className="tavro-hero-figure-text tavro-fit-figure" data-testid="hero-figure">
           <span className="tavro-hero-rupees" ref={parts.rupees} />
           <span className="tavro-hero-paise" ref={parts.paise} />
         </span>

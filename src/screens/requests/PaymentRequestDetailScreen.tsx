@@ -29,6 +29,7 @@ import {
 } from './request-fields';
 import { usePaidWatch } from './use-paid-watch';
 import './requests.css';
+import { figureFitStyle } from '../../widgets/figure-fit';
 
 const NOTICE_MS = 4_000;
 
@@ -133,7 +134,9 @@ export function PaymentRequestDetailScreen({ paymentRequest, onUpdate }: Payment
     <div className="tavro-requests-screen">
       <TavroAppBar title="Collect payment" subtitle="Customer pays your UPI ID" />
       <div className="tavro-requests-body">
-        <p className="tavro-requests-amount">{amount}</p>
+        <p className="tavro-requests-amount tavro-fit-figure" style={figureFitStyle(amount)}>
+          {amount}
+        </p>
         <div>
           <StatusChip label={status} tone={StatusTone.info} />
         </div>

@@ -20,6 +20,7 @@ import {
 } from './detection-rows';
 import { useNotReceived } from './NotReceived';
 import './review.css';
+import { figureFitStyle } from '../../widgets/figure-fit';
 
 export interface ConfirmPaymentScreenProps {
   /** The detection as its opener listed it; shown as given, never reloaded. */
@@ -74,6 +75,7 @@ export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
   const app = appLabel(row);
   const utr = utrOf(row);
   const when = friendlyWhen(row.detectedAt ?? '');
+  const amount = Money.formatRupeesNumber(row.amount ?? 0);
   return (
     <div className="tavro-review-screen">
       <TavroAppBar title="Payment details" subtitle="Your record only. The bank is not checked." />
@@ -82,7 +84,9 @@ export function ConfirmPaymentScreen({ row }: ConfirmPaymentScreenProps) {
           <span className="tavro-confirm-mark">
             <PaymentAppMark provider={app} size={40} />
           </span>
-          <p className="tavro-confirm-amount">{Money.formatRupeesNumber(row.amount ?? 0)}</p>
+          <p className="tavro-confirm-amount tavro-fit-figure" style={figureFitStyle(amount)}>
+            {amount}
+          </p>
           <p className="tavro-confirm-payer">{payer === '' ? 'From a notification' : `From ${payer}`}</p>
           <p className="tavro-confirm-when">{when}</p>
         </section>

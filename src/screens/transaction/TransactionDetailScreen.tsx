@@ -11,6 +11,7 @@ import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { useShown } from '../../widgets/use-shown';
 import { useNotReceived } from '../review/NotReceived';
 import './transaction.css';
+import { figureFitStyle } from '../../widgets/figure-fit';
 
 export interface TransactionDetailScreenProps {
   /** The server id of the transaction. */
@@ -138,6 +139,7 @@ function TransactionView({
     },
     [onChange],
   );
+  const amount = Money.formatRupeesNumber(transaction.amount ?? 0);
   const name = payer(transaction);
   const notReceived = useNotReceived(
     { id, amount: transaction.amount, payer: name === NOT_IN_NOTIFICATION ? '' : name },
@@ -148,7 +150,9 @@ function TransactionView({
     <div className="tavro-transaction-body">
       <section className="tavro-transaction-hero" aria-label="Payment">
         <p className="tavro-transaction-app">{app}</p>
-        <p className="tavro-transaction-amount">{Money.formatRupeesNumber(transaction.amount ?? 0)}</p>
+        <p className="tavro-transaction-amount tavro-fit-figure" style={figureFitStyle(amount)}>
+          {amount}
+        </p>
         <p className="tavro-transaction-payer">{payerLine(transaction)}</p>
         <p className="tavro-transaction-when">{when}</p>
       </section>
