@@ -2,30 +2,64 @@ import { type Kysely, sql } from 'kysely';
 import { isPostgres } from './postgres';
 import type { Database } from './schema';
 
-// Each lock below is held until `trx` ends and makes the writers it names take turns, so that a
-// check-then-write sees the writes of the one before it. SQLite runs one write transaction at a
-// time anyway; PostgreSQL takes an advisory lock on the key, shared by every instance.
+// Each turn below makes the writers it names take turns, so that a check-then-write sees the writes
+// of the one before it. A writer waits for its turn in two places, and holds a connection in
+// neither while it waits: first behind the writers of its own instance, in memory; then, inside its
+// transaction, behind those of other instances, on PostgreSQL's advisory lock on the key, held
+// until the transaction ends. So many writers of one key at once hold at most one connection of
+// each instance between them, and the pool stays free for everyone else. SQLite, which one
+// instance owns, runs one write transaction at a time anyway.
 
-async function takeTurns(trx: Kysely<Database>, key: string): Promise<void> {
-  if (!isPostgres(trx)) return;
-  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+type Db = Kysely<Database>;
+
+/** The last writer in line for each key, per database (instances in one process each keep their own). */
+const lines = new WeakMap<object, Map<string, Promise<void>>>();
+
+async function inTurn<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  const adapter = db.getExecutor().adapter;
+  let waiting = lines.get(adapter);
+  if (!waiting) {
+    waiting = new Map();
+    lines.set(adapter, waiting);
+  }
+  const before = waiting.get(key);
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => (done = resolve));
+  waiting.set(key, mine);
+  try {
+    await before;
+    return await db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+      return work(trx);
+    });
+  } finally {
+    if (waiting.get(key) === mine) waiting.delete(key);
+    done();
+  }
 }
 
-/** Writers of one workspace's payments (is this upload a duplicate? is that request still open?). */
-export function lockWorkspacePayments(trx: Kysely<Database>, merchantId: string): Promise<void> {
-  return takeTurns(trx, `payments:${merchantId}`);
+/**
+ * A transaction among the writers of one workspace's payments (is this upload a duplicate? is that
+ * request still open?).
+ */
+export function inPaymentsTurn<T>(db: Db, merchantId: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  return inTurn(db, `payments:${merchantId}`, work);
 }
 
-/** Registrations of one phone installation in one workspace (which device, which credentials live). */
-export function lockInstallation(
-  trx: Kysely<Database>,
+/** A transaction among the registrations of one phone installation in one workspace (which device, which credentials live). */
+export function inInstallationTurn<T>(
+  db: Db,
   merchantId: string,
   installationId: string,
-): Promise<void> {
-  return takeTurns(trx, `installation:${merchantId}:${installationId}`);
+  work: (trx: Db) => Promise<T>,
+): Promise<T> {
+  return inTurn(db, `installation:${merchantId}:${installationId}`, work);
 }
 
-/** Makers of pairing codes with one code's digits (is a live code of any workspace already using them?). */
-export function lockPairingCode(trx: Kysely<Database>, codeHash: string): Promise<void> {
-  return takeTurns(trx, `pairing-code:${codeHash}`);
+/**
+ * A transaction among the makers of pairing codes with one code's digits (is a live code of any
+ * workspace already using them?).
+ */
+export function inPairingCodeTurn<T>(db: Db, codeHash: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  return inTurn(db, `pairing-code:${codeHash}`, work);
 }

@@ -3,7 +3,7 @@ import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
 import type { Db } from '../db/database';
-import { lockWorkspacePayments } from '../db/locks';
+import { inPaymentsTurn } from '../db/locks';
 import type { Database, DevicesTable, TransactionsTable } from '../db/schema';
 import { WorkspaceEventType } from '../events/workspace-events';
 import { badRequest } from '../http/errors';
@@ -68,8 +68,7 @@ async function recordDetection(
   const utr = cleanText(upload.utrOrRrn, 100);
   const amount = upload.amountPaise;
 
-  return db.transaction().execute(async (trx) => {
-    await lockWorkspacePayments(trx, device.merchant_id);
+  return inPaymentsTurn(db, device.merchant_id, async (trx) => {
     const duplicate = await trx
       .selectFrom('transactions')
       .select('id')

@@ -2,7 +2,7 @@ import { newId } from '../auth/secrets';
 import { renewSession, revokeDeviceSessions, startSession, TOKEN_PAIR_MEMBERS } from '../auth/sessions';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { lockInstallation } from '../db/locks';
+import { inInstallationTurn } from '../db/locks';
 import type { DevicesTable, SessionsTable } from '../db/schema';
 import { forbidden } from '../http/errors';
 import { record, text } from '../http/response-schemas';
@@ -92,12 +92,19 @@ export async function registerDevice(ctx: ServerContext, merchantId: string, giv
       .execute();
     return id;
   };
-  const { deviceId, pair } = await ctx.db.transaction().execute(async (trx) => {
-    await lockInstallation(trx, merchantId, given.installationId);
-    const existing = await findInstallation(trx, merchantId, given.installationId);
-    const id = existing ? await renew(trx, existing) : await insert(trx);
-    return { deviceId: id, pair: await startSession(trx, { kind: 'device', deviceId: id, merchantId }, now) };
-  });
+  const { deviceId, pair } = await inInstallationTurn(
+    ctx.db,
+    merchantId,
+    given.installationId,
+    async (trx) => {
+      const existing = await findInstallation(trx, merchantId, given.installationId);
+      const id = existing ? await renew(trx, existing) : await insert(trx);
+      return {
+        deviceId: id,
+        pair: await startSession(trx, { kind: 'device', deviceId: id, merchantId }, now),
+      };
+    },
+  );
   return {
     deviceId,
     merchantId,

@@ -1,7 +1,7 @@
 import { deriveToken, hashCode, hashToken, newId, randomDigits, randomToken } from '../auth/secrets';
 import { startSession } from '../auth/sessions';
 import type { ServerContext } from '../context';
-import { lockPairingCode } from '../db/locks';
+import { inPairingCodeTurn } from '../db/locks';
 import { ApiError, badRequest, conflict } from '../http/errors';
 import { integer, record, text } from '../http/response-schemas';
 import { deviceFact, NO_HEARTBEAT_YET } from './devices';
@@ -53,8 +53,7 @@ export async function makePairingCode(ctx: ServerContext, maker: { id: string; m
     const code = randomDigits(6);
     const codeHash = hashCode(ctx.secretKey, 'pairing', code);
     // Makers of the same digits take turns, so of two drawing them at once the second sees the first.
-    const id = await ctx.db.transaction().execute(async (trx) => {
-      await lockPairingCode(trx, codeHash);
+    const id = await inPairingCodeTurn(ctx.db, codeHash, async (trx) => {
       const clash = await trx
         .selectFrom('pairing_codes')
         .select('id')

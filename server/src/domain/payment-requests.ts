@@ -3,7 +3,7 @@ import { upiPayLink } from '../../../common/upi-link';
 import { newId } from '../auth/secrets';
 import type { ServerContext } from '../context';
 import { writingPaymentsOf } from '../db/changes';
-import { lockWorkspacePayments } from '../db/locks';
+import { inPaymentsTurn } from '../db/locks';
 import type { PaymentRequestsTable } from '../db/schema';
 import { WorkspaceEventType } from '../events/workspace-events';
 import { badRequest, conflict, notFound } from '../http/errors';
@@ -178,8 +178,7 @@ export async function cancelPaymentRequest(ctx: ServerContext, merchantId: strin
   // Payments of the workspace take the same turn, so a payment and a cancel never both settle one
   // request; the write still checks that it finds the request open.
   const row = await writingPaymentsOf(merchantId, () =>
-    db.transaction().execute(async (trx) => {
-      await lockWorkspacePayments(trx, merchantId);
+    inPaymentsTurn(db, merchantId, async (trx) => {
       const found = await trx
         .selectFrom('payment_requests')
         .selectAll()
