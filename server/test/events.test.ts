@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InProcessEventBus } from '../src/events/in-process-bus';
 import { PostgresEventBus } from '../src/events/postgres-event-bus';
@@ -344,9 +345,14 @@ it('a server with open streams still closes promptly, ending them', async () => 
 });
 
 it('outlives the time limit on answering a request: a stream is answered at once and then stays open', async () => {
-  const other = await startTestServer({ handlerTimeoutMs: 200, eventKeepAliveMs: 100 });
+  // The sign-up goes through an instance without the short limit: hashing a password on a busy
+  // machine can take longer than it.
+  const db = await openTestDatabase();
+  const secretKey = randomBytes(32);
+  const signing = await startTestServer({ db, secretKey });
+  const other = await startTestServer({ db, secretKey, handlerTimeoutMs: 200, eventKeepAliveMs: 100 });
   try {
-    const member = await signUp(other);
+    const member = await signUp(signing);
     const events = await openStream(other.url, { token: member.accessToken });
     await events.next(isEvent('stream.ready'));
     for (let i = 0; i < 6; i += 1) await events.next((f) => f.comment === 'keep-alive');
@@ -354,5 +360,7 @@ it('outlives the time limit on answering a request: a stream is answered at once
     events.close();
   } finally {
     await other.close();
+    await signing.close();
+    await closeTestDatabase(db);
   }
 });

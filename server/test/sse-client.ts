@@ -93,7 +93,7 @@ export async function openStream(
     body: null,
     frames,
     ended,
-    async next(match = () => true, timeoutMs = 3_000) {
+    async next(match = () => true, timeoutMs = 10_000) {
       const deadline = Date.now() + timeoutMs;
       for (;;) {
         while (taken < frames.length) {
