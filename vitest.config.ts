@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     passWithNoTests: true,
+    // expect.poll waits for a condition: a busy machine takes longer to meet it, and a wait that is
+    // met returns at once, so only a failing one takes the whole time.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -61,6 +64,7 @@ export default defineConfig({
           // server suites are done.
           maxWorkers: 3,
           sequence: { groupOrder: 1 },
+          globalSetup: ['./e2e/one-ist-day.ts'],
         },
       },
     ],

@@ -126,11 +126,20 @@ describe('pairing a shared shop phone', () => {
   });
 });
 
-/** The workspace's phones as the server lists them to its owner. */
+let ownerToken: Promise<string> | null = null;
+
+/**
+ * The workspace's phones as the server lists them to its owner, through one sign-in of the test's own:
+ * sign-ins are rate-limited, and a poll of this list may ask many times.
+ */
 async function workspaceDevices(): Promise<{ id: string; status: string }[]> {
-  const { email, password } = demoAccount(server);
-  const token = await signInApi(server, email, password);
-  return call<{ id: string; status: string }[]>(server, 'GET', '/api/v1/devices', { token });
+  if (!ownerToken) {
+    const { email, password } = demoAccount(server);
+    ownerToken = signInApi(server, email, password);
+  }
+  return call<{ id: string; status: string }[]>(server, 'GET', '/api/v1/devices', {
+    token: await ownerToken,
+  });
 }
 
 /** Steps on one phone's screens. */

@@ -1,7 +1,7 @@
 // "Phone offline" in the phone panel takes the whole phone off the network, the app's own requests included:
 // the heartbeat fails and the shell says so, and when the phone is back both the banner and the queued
 // detections come back. The heartbeat beats every 30 s, so this journey takes about a minute.
-import type { Browser } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome, signInWithEmail, skipToSignIn } from './app-pages';
 import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
@@ -39,9 +39,14 @@ describe('phone offline', () => {
     const banner = page.getByRole('main').getByText(OFFLINE_TEXT);
 
     await setPhoneOffline(page, true);
+    // Requests sent from now on; one already on its way when the switch flipped may still land.
+    const sent = new Set<Request>();
     const served: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) sent.add(request);
+    });
     page.on('requestfinished', (request) => {
-      if (request.url().includes('/api/')) served.push(request.url());
+      if (sent.has(request)) served.push(request.url());
     });
     await banner.waitFor({ state: 'visible', timeout: BEAT_WAIT_MS });
     // Nothing of the app's reached the server while the phone was offline: the heartbeat failed on the phone.

@@ -170,10 +170,12 @@ describe('soundbox', () => {
         default: true,
       }),
     );
+    const heard = await historyRows().count();
     await page.getByRole('button', { name: 'Test announcement' }).click();
 
     await expect.poll(() => message().textContent()).toBe('Test announcement played');
-    await expect.poll(() => historyRows().count()).toBeGreaterThan(0);
+    // Its own row, on top of the unheard test's.
+    await expect.poll(() => historyRows().count()).toBe(heard + 1);
     expect(await historyRows().first().textContent()).toContain('₹100.00');
     expect(await historyRows().first().textContent()).toContain('Detected · PhonePe · offline-capable');
     expect(await voiceWarning().count()).toBe(0);

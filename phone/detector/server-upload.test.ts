@@ -5,6 +5,9 @@ import type { ChannelMap } from '../../src/native/channels';
 import { createPhoneHost, type Phone } from '../index';
 import { createMemoryPhoneStore } from '../store/phone-store';
 
+/** An upload is a real request to a real server: on a busy machine it takes a while to be answered. */
+const UPLOADED = { timeout: 10_000 };
+
 let server: TestServer;
 
 beforeAll(async () => {
@@ -73,9 +76,7 @@ describe('uploading to the real merchant server', () => {
       postedAtEpochMs: server.clock.now() - 2000,
     });
     expect(outcome.kind).toBe('parsed');
-    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1), {
-      timeout: 5000,
-    });
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1), UPLOADED);
     phone.dispose();
 
     const localId = events[0].localId;
@@ -117,7 +118,7 @@ describe('uploading to the real merchant server', () => {
       ...session,
       accessToken: device.accessToken,
     });
-    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1));
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1), UPLOADED);
     phone.dispose();
   });
 
@@ -137,7 +138,7 @@ describe('uploading to the real merchant server', () => {
       text: 'Money received in your bank account',
       postedAtEpochMs: server.clock.now(),
     });
-    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1));
+    await vi.waitFor(() => expect(events.filter((e) => e.type === 'uploaded')).toHaveLength(1), UPLOADED);
     phone.dispose();
   });
 
@@ -162,7 +163,7 @@ describe('uploading to the real merchant server', () => {
       text: 'Money received in your bank account',
       postedAtEpochMs: server.clock.now(),
     });
-    await vi.waitFor(() => expect(events.some((e) => e.type === 'refused')).toBe(true));
+    await vi.waitFor(() => expect(events.some((e) => e.type === 'refused')).toBe(true), UPLOADED);
     const localId = events[0].localId;
     expect(events.find((e) => e.type === 'refused')).toMatchObject({
       localId,
