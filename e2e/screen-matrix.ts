@@ -124,19 +124,45 @@ export interface AuditOptions {
    * checks see what is in view).
    */
   walk?: boolean;
-  /** Texts that must read whole, not end in "…" or stop at a line count (CSS selectors; `WHOLE_TEXTS` unless given). */
-  whole?: readonly string[];
+  /**
+   * The texts that may be shortened, ended in "…" or stopped at a line count (CSS selectors; `PART_ELLIPSES`
+   * unless given). Every other text in view reads whole.
+   */
+  cuttable?: readonly string[];
 }
 
 /**
- * The texts in view matching `selectors` that are shortened: ended in "…" or stopped at a line count. Their
- * hidden words are still laid out, beyond the element's end or below its last line shown.
+ * Where the app cuts a text that is too long because its screen asks for it: a status chip, a payment card's
+ * title line and its two detail lines, the review summary's line and a review card's detail line, and the
+ * title and the two detail lines of a per-app detection row.
  */
-function shortenedTexts(page: Page, selectors: readonly string[]): Promise<string[]> {
-  if (selectors.length === 0) return Promise.resolve([]);
-  return page.evaluate((list) => {
+export const PART_ELLIPSES: readonly string[] = [
+  '.tavro-status-chip',
+  '.tavro-transaction-card-title',
+  '.tavro-transaction-card-detail',
+  '.tavro-review-summary-line',
+  '.tavro-review-card-detail',
+  '.tavro-apps-row-title',
+  '.tavro-apps-row-detail',
+];
+
+/**
+ * The texts in view that are shortened, ended in "…" or stopped at a line count, other than those matching
+ * `cuttable`. Their hidden words are still laid out, beyond the element's end or below its last line shown.
+ */
+function shortenedTexts(page: Page, cuttable: readonly string[]): Promise<string[]> {
+  return page.evaluate((allowed) => {
     const shortened: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(list.join(','))) {
+    const cuts = (style: CSSStyleDeclaration) =>
+      (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') ||
+      (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      // A field's typed value and a drop-down's choice are the person's own, shown by the browser; the phone's
+      // own panel and settings are not the app.
+      if (el.matches('input, select, textarea, option')) continue;
+      if (el.closest('.tavro-device-panel-sheet, .tavro-device-panel, .phone-sheet')) continue;
+      if (allowed.length > 0 && el.matches(allowed.join(','))) continue;
+      if (!cuts(getComputedStyle(el))) continue;
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const box = el.getBoundingClientRect();
       if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) continue;
@@ -154,11 +180,29 @@ function shortenedTexts(page: Page, selectors: readonly string[]): Promise<strin
       if (hidden) shortened.push(`"${el.textContent?.trim()}" (${el.className}) is shortened`);
     }
     return shortened;
-  }, selectors);
+  }, cuttable);
 }
 
-/** What reads whole on every screen at every size: the shop's name and the tab labels. */
-const WHOLE_TEXTS = ['.tavro-store-name', '.tavro-nav-item-label'];
+/** Texts that keep one line whatever their length: the shop's name on Home and the tab labels. */
+const ONE_LINE = ['.tavro-store-name', '.tavro-nav-item-label'];
+
+/** The texts in view matching `ONE_LINE` that take more than one line. */
+function wrappedTexts(page: Page): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const wrapped: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selectors.join(','))) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set(
+        [...range.getClientRects()].filter((rect) => rect.width >= 1).map((rect) => Math.round(rect.top)),
+      );
+      if (tops.size > 1)
+        wrapped.push(`"${el.textContent?.trim()}" (${el.className}) takes ${tops.size} lines`);
+    }
+    return wrapped;
+  }, ONE_LINE);
+}
 
 /** Enough screenfuls for the longest screen at the largest text. */
 const MAX_SCREENFULS = 16;
@@ -168,7 +212,7 @@ export async function auditScreen(
   page: Page,
   name: string,
   findings: Finding[],
-  { sizes = SIZES, folder = MATRIX_FOLDER, walk = false, whole = WHOLE_TEXTS }: AuditOptions = {},
+  { sizes = SIZES, folder = MATRIX_FOLDER, walk = false, cuttable = PART_ELLIPSES }: AuditOptions = {},
 ): Promise<void> {
   const dir = join(artifactsDir, folder);
   mkdirSync(dir, { recursive: true });
@@ -179,8 +223,10 @@ export async function auditScreen(
     const record = (list: LayoutFinding[]) => {
       for (const finding of list) findings.push({ ...finding, screen: name, size: label });
     };
-    const recordShortened = async () =>
-      record((await shortenedTexts(page, whole)).map((detail) => ({ kind: 'shortened', detail })));
+    const recordShortened = async () => {
+      record((await shortenedTexts(page, cuttable)).map((detail) => ({ kind: 'shortened', detail })));
+      record((await wrappedTexts(page)).map((detail) => ({ kind: 'lines', detail })));
+    };
     await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
     await recordShortened();

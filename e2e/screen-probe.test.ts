@@ -67,6 +67,11 @@ describe('layout checks', () => {
       ['broken'],
     ],
     [
+      'a date and time broken at its hyphens',
+      '<p style="width:140px">Period ends 2027-01-09T15:42:33.039Z</p>',
+      ['broken'],
+    ],
+    [
       'words left nearly transparent',
       '<div style="opacity:0.001"><h1>Hear every payment</h1></div>',
       ['faded'],
@@ -88,6 +93,10 @@ describe('layout checks', () => {
     [
       'an id, a UPI ID and words with a hyphen wrapped where they may break',
       '<p style="width:80px;overflow-wrap:anywhere">dev_dc0f69733a44443f sharmastore@ybl not bank-verified</p>',
+    ],
+    [
+      'a date and a time each kept whole, broken between the two',
+      '<p style="width:140px">Period ends <span style="white-space:nowrap">2027-01-09</span><wbr><span style="white-space:nowrap">T15:42:33.039Z</span></p>',
     ],
     [
       'a button that grows with its words',

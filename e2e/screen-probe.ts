@@ -260,7 +260,9 @@ export function screenProbeScript(): void {
 
   /**
    * A word or an amount split over two lines where it has no place to break (no hyphen, no punctuation
-   * inside): "Ph|one|Pe", "₹1,25,000.|00". Codes and ids (UPI IDs, device ids, UTRs) may break anywhere.
+   * inside): "Ph|one|Pe", "₹1,25,000.|00"; a date or a time of day split anywhere, at its hyphens and colons
+   * too: "2027-01-|09", "15:|42:33" (a date and time may break between the two, "2027-01-09|T15:42:33Z"). Codes
+   * and ids (UPI IDs, device ids, UTRs) may break anywhere.
    * (The system Chromium has no hyphenation dictionaries, so every such break is a bare cut.)
    */
   const brokenWords = (root: Element): string[] => {
@@ -272,17 +274,26 @@ export function screenProbeScript(): void {
       if (!text.trim()) continue;
       const el = node.parentElement;
       if (!el || !isShown(el)) continue;
+      const splits = (at: number, length: number) => {
+        range.setStart(node, at);
+        range.setEnd(node, at + length);
+        const tops = new Set(
+          [...range.getClientRects()].filter((r) => r.width >= 1).map((r) => Math.round(r.top)),
+        );
+        return tops.size > 1;
+      };
       for (const match of text.matchAll(/\S+/g)) {
         const word = match[0].replace(/[.,:;!?…)]+$/u, '').replace(/^[(“"']+/u, '');
         const plain = /^\p{L}{2,}$/u.test(word);
         const amount = /^₹[\d,]+(\.\d+)?$/u.test(word);
-        if (!plain && !amount) continue;
-        range.setStart(node, match.index ?? 0);
-        range.setEnd(node, (match.index ?? 0) + match[0].length);
-        const tops = new Set(
-          [...range.getClientRects()].filter((r) => r.width >= 1).map((r) => Math.round(r.top)),
-        );
-        if (tops.size > 1) broken.push(`${describe(el)} breaks "${word}" across lines`);
+        if ((plain || amount) && splits(match.index, match[0].length)) {
+          broken.push(`${describe(el)} breaks "${word}" across lines`);
+        }
+      }
+      for (const match of text.matchAll(/\d{4}-\d{2}-\d{2}|\d{1,2}:\d{2}(:\d{2}(\.\d+)?)?/g)) {
+        if (splits(match.index, match[0].length)) {
+          broken.push(`${describe(el)} breaks "${match[0]}" across lines`);
+        }
       }
     }
     return broken;

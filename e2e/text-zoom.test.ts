@@ -1,8 +1,8 @@
 // The main screens (and the pages whose rows hold codes and totals) with Chromium's text size raised (at 200 %: standard 32 px and fixed 26 px, twice the
 // browser's defaults), at 390 × 844 and 320 × 640, under the screen matrix's checks: no text running into
 // anything, nothing cut off without an ellipsis, targets of 44 px or spaced like them, no sideways scrolling,
-// every control reachable and tappable, and the texts a merchant reads whole (the shop's name, tab labels,
-// titles) not ended in "…". The screenshots land in artifacts/text-zoom/<percent>/.
+// every control reachable and tappable, and no text ended in "…" or stopped at a line count but where its
+// screen asks for that (`PART_ELLIPSES`). The screenshots land in artifacts/text-zoom/<percent>/.
 //
 // Between the default and 200 % the layouts are half restacked (a row restacks once the app's column is
 // narrower than 22 of its em: from about 125 % on 320 and 360 px phones, from 150 % on every phone), so the
@@ -15,7 +15,15 @@ import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app
 import { artifactsDir, launchBrowser, startServer, type TestServer } from './harness';
 import { activityCards, allowNotificationAccess, postCredit } from './live-journey-kit';
 import { type PngReaderWindow, pngReader } from './png-reader';
-import { auditScreen, type Finding, prepareContext, report, setTextSize, settle } from './screen-matrix';
+import {
+  auditScreen,
+  type Finding,
+  PART_ELLIPSES,
+  prepareContext,
+  report,
+  setTextSize,
+  settle,
+} from './screen-matrix';
 import { PHONE, SMALL_PHONE, topPage } from './screen-pictures';
 import { accountWithAuthenticator, demoAccount } from './server-api';
 
@@ -46,13 +54,12 @@ async function newPage(viewport = PHONE): Promise<Page> {
 }
 
 /**
- * Texts that must read whole at `percent`, not end in "…": the shop's name, the tab labels and top-bar titles
- * always; a payment card's two detail lines hold its bank reference at 125 % (they end in "…" when longer);
- * top-bar subtitles wrap once the layouts restack, on every phone from 150 %.
+ * The texts that may end in "…" at `percent`: where their screens ask for it, except that at 125 % a payment
+ * card's two detail lines still hold its bank reference (they end in "…" when the text is larger).
  */
-function wholeTexts(percent: number): string[] {
-  const always = ['.tavro-store-name', '.tavro-nav-item-label', '.tavro-app-bar-title'];
-  return [...always, percent <= 125 ? '.tavro-transaction-card-detail' : '.tavro-app-bar-subtitle'];
+function cuttableTexts(percent: number): readonly string[] {
+  if (percent > 125) return PART_ELLIPSES;
+  return PART_ELLIPSES.filter((selector) => selector !== '.tavro-transaction-card-detail');
 }
 
 async function check(page: Page, percent: number, name: string): Promise<void> {
@@ -62,7 +69,7 @@ async function check(page: Page, percent: number, name: string): Promise<void> {
     sizes: SIZES,
     folder: join(FOLDER, String(percent)),
     walk: true,
-    whole: wholeTexts(percent),
+    cuttable: cuttableTexts(percent),
   });
 }
 
@@ -169,13 +176,21 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
     await expectShellOnHome(page);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(bodyTextAt(percent));
     await allowNotificationAccess(page);
-    for (const credit of [
-      { amount: '125000', payer: 'Venkataramanan Subramaniam Traders', utr: `412345678901234${percent}` },
-      { app: 'Google Pay', amount: '49.50', payer: 'Ayesha K.', utr: `309876543${percent}` },
-    ]) {
-      await postCredit(page, credit);
-    }
-    await page.getByRole('list', { name: 'Recent payments' }).getByRole('listitem').nth(1).waitFor();
+    // The other text sizes post theirs to the same shop at the same time, so each waits for its own: on Home
+    // for its newest (at most four are posted after it, and six are listed), on Activity for both.
+    // Amounts of their own too: the shop's server takes one app's same amount from two phones within seconds
+    // for one payment. Each is as wide as the others' (₹1,25,000.00, ₹1,50,000.00, ₹2,00,000.00).
+    const credits = [
+      {
+        amount: `1${percent}000`,
+        payer: 'Venkataramanan Subramaniam Traders',
+        utr: `412345678${percent}`,
+      },
+      { app: 'Google Pay', amount: `${percent}.50`, payer: 'Ayesha K.', utr: `309876543${percent}` },
+    ];
+    for (const credit of credits) await postCredit(page, credit);
+    const recent = page.getByRole('list', { name: 'Recent payments' }).getByRole('listitem');
+    await recent.filter({ hasText: credits[1].utr }).first().waitFor();
     await page.setViewportSize(PHONE);
 
     await check(page, percent, 'home');
@@ -186,10 +201,10 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
     await page.getByRole('dialog', { name: 'Switch branch' }).waitFor({ state: 'hidden' });
 
     await openTab(page, 'Activity');
-    await activityCards(page).nth(1).waitFor();
+    for (const { utr } of credits) await activityCards(page).filter({ hasText: utr }).first().waitFor();
     await check(page, percent, 'activity');
-    // The widest amount: credits can land in the same second, so which card is on top varies.
-    await activityCards(page).filter({ hasText: '1,25,000' }).first().click();
+    // The widest amount, this size's own: credits can land in the same second, so which card is on top varies.
+    await activityCards(page).filter({ hasText: credits[0].utr }).first().click();
     await topPage(page).getByRole('heading', { name: 'Payment details' }).waitFor();
     await check(page, percent, 'payment-details');
     await page.goBack();
@@ -223,7 +238,7 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
         // The page a waiting payment is confirmed on.
         await page
           .getByTestId('review-card')
-          .filter({ hasText: '1,25,000' })
+          .filter({ hasText: credits[0].utr })
           .getByRole('button')
           .first()
           .click();
@@ -233,6 +248,74 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
         await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
       }
     }
+    await page.context().close();
+  });
+
+  it.concurrent('the workspace pages, a form and the collect page keep everything', async () => {
+    const page = await newPage();
+    await setTextSize(page, percent);
+    await page.goto(server.url);
+    await skipToSignIn(page);
+    const { email, password } = demoAccount(server);
+    await signInWithEmail(page, email, password);
+    await expectShellOnHome(page);
+    const fromMore = async (entry: string, heading: string) => {
+      await openTab(page, 'More');
+      await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+      await topPage(page).getByRole('heading', { name: heading, exact: true }).waitFor();
+    };
+    /** Closes the top page, down to the tab or to the page under it (named by its title). */
+    const closePage = async (under?: string) => {
+      await page.goBack();
+      if (under === undefined) {
+        await page.locator('.tavro-page-layer').waitFor({ state: 'detached' });
+      } else {
+        await page.locator('.tavro-page-layer[data-leaving]').waitFor({ state: 'detached' });
+        await topPage(page).getByRole('heading', { name: under, exact: true }).waitFor();
+      }
+    };
+
+    // The period's end is a date and time as the server sends it, one long value.
+    await fromMore('Subscription', 'Subscription');
+    await topPage(page)
+      .getByText(/^Period ends \S+$/)
+      .waitFor();
+    await check(page, percent, 'subscription');
+    await closePage();
+
+    await fromMore('Profile', 'Profile & settings');
+    await check(page, percent, 'profile');
+    await closePage();
+
+    // A ticket's subject is its page's title.
+    await fromMore('Help & support', 'Help & support');
+    await topPage(page)
+      .getByRole('button', { name: /^Counter phone stopped announcing payments/ })
+      .click();
+    await topPage(page).getByRole('list', { name: 'Messages' }).getByRole('listitem').first().waitFor();
+    await check(page, percent, 'support-ticket');
+    await closePage('Help & support');
+    await closePage();
+
+    // A request for a long name and the widest amount (one no payment of the other tests has, so that none
+    // pays it meanwhile): the form, its QR page, and its card in the list.
+    const customer = `Venkataramanan Subramaniam Traders ${percent}`;
+    await fromMore('Payment QR', 'Payment requests');
+    await topPage(page).getByRole('button', { name: 'New payment request' }).click();
+    const form = topPage(page);
+    await form.getByLabel('Your UPI account').waitFor();
+    await check(page, percent, 'request-form');
+    await form.getByLabel('Amount (₹)').fill('199999');
+    await form.getByLabel('Customer (optional)').fill(customer);
+    await form.getByRole('button', { name: 'Show payment QR' }).click();
+    await topPage(page).getByRole('heading', { name: 'Collect payment', exact: true }).waitFor();
+    await check(page, percent, 'collect');
+    await closePage('Payment requests');
+    await topPage(page)
+      .getByRole('list', { name: 'Requests' })
+      .getByText(customer, { exact: false })
+      .waitFor();
+    await check(page, percent, 'requests');
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import { rem, TavroColors, TavroFonts, withOpacity } from '../theme/tokens';
+import { UnbrokenDates } from './UnbrokenDates';
 
 export interface KpiCardProps {
   label: string;
@@ -36,7 +37,9 @@ export const KpiCard = memo(function KpiCard({ label, value, caption }: KpiCardP
       >
         {value}
       </div>
-      <div style={{ marginTop: 4, color: TavroColors.muted, fontSize: rem(11.5) }}>{caption}</div>
+      <div style={{ marginTop: 4, color: TavroColors.muted, fontSize: rem(11.5) }}>
+        <UnbrokenDates text={caption} />
+      </div>
     </div>
   );
 });

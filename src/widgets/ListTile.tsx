@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { TavroColors } from '../theme/tokens';
+import { UnbrokenDates } from './UnbrokenDates';
 import './list-tile.css';
 
 export interface ListTileProps {
@@ -25,7 +26,7 @@ export function ListTile({ title, subtitle, trailing, onOpen, children }: ListTi
         </span>
         {subtitle ? (
           <span className="tavro-type-list-subtitle" style={clipped}>
-            {subtitle}
+            <UnbrokenDates text={subtitle} />
           </span>
         ) : null}
       </span>

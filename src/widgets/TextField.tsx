@@ -1,4 +1,5 @@
 import { type HTMLInputTypeAttribute, type ReactNode, useId } from 'react';
+import { figureFitStyle } from './figure-fit';
 
 export interface TextFieldProps {
   label: string;
@@ -77,7 +78,11 @@ export function TextField({
           }
         }}
       />
-      <label className="tavro-field-label" htmlFor={id} style={prefix ? { left: 16 } : undefined}>
+      <label
+        className="tavro-field-label"
+        htmlFor={id}
+        style={prefix ? { ...figureFitStyle(label), left: 16 } : figureFitStyle(label)}
+      >
         {label}
       </label>
       {trailing ? <span className="tavro-field-trailing">{trailing}</span> : null}

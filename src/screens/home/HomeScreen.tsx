@@ -11,6 +11,7 @@ import { Arrive } from '../../widgets/Arrive';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
 import { FadeRise } from '../../widgets/FadeRise';
+import { figureFitStyle } from '../../widgets/figure-fit';
 import { Icon } from '../../widgets/Icon';
 import type { IconName } from '../../widgets/icon-glyphs';
 import { KpiCard } from '../../widgets/KpiCard';
@@ -277,16 +278,20 @@ const StoreBar = memo(function StoreBar({ name, onSwitch }: { name: string; onSw
   return (
     <header className="tavro-store-bar">
       <TavroMark size={28} />
-      <span className="tavro-store-name">{name}</span>
-      <button type="button" className="tavro-store-switch" aria-haspopup="dialog" onClick={onSwitch}>
-        <span className="tavro-store-switch-pill">
-          Switch
-          <Icon name="keyboard_arrow_down" size={16} />
+      <span className="tavro-store-name" style={figureFitStyle(name)}>
+        {name}
+      </span>
+      <span className="tavro-store-actions">
+        <button type="button" className="tavro-store-switch" aria-haspopup="dialog" onClick={onSwitch}>
+          <span className="tavro-store-switch-pill">
+            Switch
+            <Icon name="keyboard_arrow_down" size={16} />
+          </span>
+        </button>
+        <span className="tavro-store-pill" aria-hidden="true">
+          <span className="tavro-store-pill-dot" />
+          UPI
         </span>
-      </button>
-      <span className="tavro-store-pill" aria-hidden="true">
-        <span className="tavro-store-pill-dot" />
-        UPI
       </span>
     </header>
   );

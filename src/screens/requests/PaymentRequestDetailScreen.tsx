@@ -15,6 +15,7 @@ import { StatusChip } from '../../widgets/StatusChip';
 import { StatusTone } from '../../widgets/status-tone';
 import { TavroAppBar } from '../../widgets/TavroAppBar';
 import { toast } from '../../widgets/toasts';
+import { UnbrokenDates } from '../../widgets/UnbrokenDates';
 import { useBusyAction } from '../../widgets/use-busy-action';
 import { useShown } from '../../widgets/use-shown';
 import {
@@ -196,7 +197,9 @@ function Fact({ label, value }: { label: string; value: string }) {
   return (
     <div className="tavro-requests-fact">
       <dt>{label}: </dt>
-      <dd>{value}</dd>
+      <dd>
+        <UnbrokenDates text={value} />
+      </dd>
     </div>
   );
 }

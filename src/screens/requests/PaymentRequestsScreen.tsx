@@ -5,6 +5,7 @@ import { asText } from '../../util/text';
 import { uniqueKeys } from '../../util/unique-keys';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorBanner } from '../../widgets/ErrorBanner';
+import { longestWordFitStyle } from '../../widgets/figure-fit';
 import { Icon } from '../../widgets/Icon';
 import { IconButton } from '../../widgets/IconButton';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -88,7 +89,9 @@ function RequestCard({ request, onOpen }: { request: RequestMap; onOpen: () => v
   return (
     <button type="button" className="tavro-card tavro-requests-card tavro-tappable" onClick={onOpen}>
       <span className="tavro-requests-card-text">
-        <span className="tavro-type-list-title">{title}</span>
+        <span className="tavro-type-list-title tavro-requests-card-title" style={longestWordFitStyle(title)}>
+          {title}
+        </span>
         <span className="tavro-type-list-subtitle">{subtitle}</span>
       </span>
       <Icon name="chevron_right" size={22} style={{ color: 'var(--tavro-muted)' }} />

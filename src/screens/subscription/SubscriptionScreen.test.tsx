@@ -59,6 +59,10 @@ describe('usage', () => {
   });
 });
 
+/** The plan card's caption, laid out word by word, found by its whole text. */
+const caption = (text: string) =>
+  screen.getByText((_content, node) => node?.tagName === 'DIV' && node.textContent === text);
+
 describe('SubscriptionScreen', () => {
   it('shows the plan, its period, usage with the chip, and the invoices', async () => {
     const server = new FakeMerchantServer()
@@ -68,7 +72,7 @@ describe('SubscriptionScreen', () => {
 
     expect(screen.getByText('Growth')).toBeInTheDocument();
     expect(screen.getByText('ACTIVE')).toBeInTheDocument();
-    expect(screen.getByText('Period ends 2026-04-01T00:00:00.000Z')).toBeInTheDocument();
+    expect(caption('Period ends 2026-04-01T00:00:00.000Z')).toBeInTheDocument();
     expect(screen.getByText('Devices 2 · Branches 2 · Staff 3')).toBeInTheDocument();
     expect(screen.getByText('Usage at 70% of plan limits')).toHaveAttribute('data-tone', StatusTone.warn);
     expect(screen.getByText('TAV-0002')).toBeInTheDocument();
@@ -81,7 +85,7 @@ describe('SubscriptionScreen', () => {
       .on('GET', INVOICES, refuse(500, 'BOOM', 'Invoices broke.'));
     await renderScreen(<SubscriptionScreen />, server);
     expect(screen.getByText('starter')).toBeInTheDocument();
-    expect(screen.getByText('Period ends —')).toBeInTheDocument();
+    expect(caption('Period ends —')).toBeInTheDocument();
     expect(screen.getByText('No invoices')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText(/Usage at/)).toBeNull();
