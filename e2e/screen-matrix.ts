@@ -146,62 +146,66 @@ export const PART_ELLIPSES: readonly string[] = [
   '.tavro-apps-row-detail',
 ];
 
+/** Texts that keep one line whatever their length: the shop's name on Home and the tab labels. */
+const ONE_LINE: readonly string[] = ['.tavro-store-name', '.tavro-nav-item-label'];
+
 /**
  * The texts in view that are shortened, ended in "…" or stopped at a line count, other than those matching
- * `cuttable`. Their hidden words are still laid out, beyond the element's end or below its last line shown.
+ * `cuttable` (their hidden words are still laid out, beyond the element's end or below its last line shown),
+ * and those of `ONE_LINE` that take more than one line.
  */
-function shortenedTexts(page: Page, cuttable: readonly string[]): Promise<string[]> {
-  return page.evaluate((allowed) => {
-    const shortened: string[] = [];
-    const cuts = (style: CSSStyleDeclaration) =>
-      (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') ||
-      (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      // A field's typed value and a drop-down's choice are the person's own, shown by the browser; the phone's
-      // own panel and settings are not the app.
-      if (el.matches('input, select, textarea, option')) continue;
-      if (el.closest('.tavro-device-panel-sheet, .tavro-device-panel, .phone-sheet')) continue;
-      if (allowed.length > 0 && el.matches(allowed.join(','))) continue;
-      if (!cuts(getComputedStyle(el))) continue;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const box = el.getBoundingClientRect();
-      if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) continue;
-      // Under a page or a sheet: not what the screen shows.
-      const hit = document.elementFromPoint(
-        box.left + box.width / 2,
-        Math.min(box.top + box.height / 2, innerHeight - 1),
-      );
-      if (hit === null || !(el.contains(hit) || hit.contains(el))) continue;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const hidden = [...range.getClientRects()].some(
-        (rect) => rect.width > 0 && (rect.right > box.right + 1 || (rect.top + rect.bottom) / 2 > box.bottom),
-      );
-      if (hidden) shortened.push(`"${el.textContent?.trim()}" (${el.className}) is shortened`);
-    }
-    return shortened;
-  }, cuttable);
-}
-
-/** Texts that keep one line whatever their length: the shop's name on Home and the tab labels. */
-const ONE_LINE = ['.tavro-store-name', '.tavro-nav-item-label'];
-
-/** The texts in view matching `ONE_LINE` that take more than one line. */
-function wrappedTexts(page: Page): Promise<string[]> {
-  return page.evaluate((selectors) => {
-    const wrapped: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(selectors.join(','))) {
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const tops = new Set(
-        [...range.getClientRects()].filter((rect) => rect.width >= 1).map((rect) => Math.round(rect.top)),
-      );
-      if (tops.size > 1)
-        wrapped.push(`"${el.textContent?.trim()}" (${el.className}) takes ${tops.size} lines`);
-    }
-    return wrapped;
-  }, ONE_LINE);
+function textFindings(page: Page, cuttable: readonly string[]): Promise<LayoutFinding[]> {
+  return page.evaluate(
+    ([allowed, oneLine]) => {
+      const findings: LayoutFinding[] = [];
+      const cuts = (style: CSSStyleDeclaration) =>
+        (style.textOverflow === 'ellipsis' && style.overflowX !== 'visible') ||
+        (style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '');
+      /** Shown in view and on top: not under a page or a sheet. */
+      const onTop = (el: HTMLElement) => {
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+        const box = el.getBoundingClientRect();
+        if (box.bottom <= 0 || box.top >= innerHeight || box.width === 0) return false;
+        const hit = document.elementFromPoint(
+          box.left + box.width / 2,
+          Math.min(box.top + box.height / 2, innerHeight - 1),
+        );
+        // A text that lets taps through (a field's label) is where the box it sits on is.
+        let owner: Element = el;
+        while (owner.parentElement && getComputedStyle(owner).pointerEvents === 'none') {
+          owner = owner.parentElement;
+        }
+        return hit !== null && (owner.contains(hit) || hit.contains(owner));
+      };
+      const lines = (el: HTMLElement) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return [...range.getClientRects()].filter((rect) => rect.width >= 1);
+      };
+      for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+        // A field's typed value and a drop-down's choice are the person's own, shown by the browser; the
+        // phone's own panel and settings are not the app.
+        if (el.matches('input, select, textarea, option')) continue;
+        if (el.closest('.tavro-device-panel-sheet, .tavro-device-panel, .phone-sheet')) continue;
+        const single = oneLine.length > 0 && el.matches(oneLine.join(','));
+        const checked = cuts(getComputedStyle(el)) && !(allowed.length > 0 && el.matches(allowed.join(',')));
+        if ((!single && !checked) || !onTop(el)) continue;
+        const box = el.getBoundingClientRect();
+        const rects = lines(el);
+        const hidden = rects.some(
+          (rect) => rect.right > box.right + 1 || (rect.top + rect.bottom) / 2 > box.bottom,
+        );
+        const name = `"${el.textContent?.trim()}" (${el.className})`;
+        if (checked && hidden) findings.push({ kind: 'shortened', detail: `${name} is shortened` });
+        const tops = new Set(rects.map((rect) => Math.round(rect.top)));
+        if (single && tops.size > 1) {
+          findings.push({ kind: 'lines', detail: `${name} takes ${tops.size} lines` });
+        }
+      }
+      return findings;
+    },
+    [cuttable, ONE_LINE] as const,
+  );
 }
 
 /** Enough screenfuls for the longest screen at the largest text. */
@@ -223,10 +227,7 @@ export async function auditScreen(
     const record = (list: LayoutFinding[]) => {
       for (const finding of list) findings.push({ ...finding, screen: name, size: label });
     };
-    const recordShortened = async () => {
-      record((await shortenedTexts(page, cuttable)).map((detail) => ({ kind: 'shortened', detail })));
-      record((await wrappedTexts(page)).map((detail) => ({ kind: 'lines', detail })));
-    };
+    const recordShortened = async () => record(await textFindings(page, cuttable));
     await page.evaluate(() => window.__tavroScreen.scrollAll(false));
     record(await page.evaluate(() => window.__tavroScreen.layoutFindings()));
     await recordShortened();
