@@ -36,7 +36,7 @@ export default defineConfig({
       workbox: {
         // The shell, its lazy chunks, fonts and icons start from cache; the API never does.
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
-        globIgnores: ['bench-blank/**'],
+        globIgnores: ['bench-blank/**', 'sw-routes.js'],
         navigateFallback: '/index.html',
         // Server pages (reset and verification links) and the API are always the network's.
         navigateFallbackDenylist: [
@@ -46,6 +46,8 @@ export default defineConfig({
           /^\/bench-blank/,
         ],
         runtimeCaching: [],
+        // The API and the hashed files need no service worker at all: public/sw-routes.js routes them past it.
+        importScripts: ['/sw-routes.js'],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -110,6 +110,50 @@ describe('installable app', () => {
     await context.close();
   });
 
+  it('sends the API past the service worker and takes the build files straight from its cache', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'Skip' }).waitFor();
+      await controlledByServiceWorker(page);
+      await page.getByRole('button', { name: 'Skip' }).waitFor();
+      const seen = await page.evaluate(async () => {
+        // Timed once their bodies are in.
+        const api = await fetch('/api/v1/dashboard/overview');
+        await api.text();
+        // A file the precache lacks still comes from the network: here the server's own 404.
+        const missing = await fetch('/assets/not-in-this-build.js');
+        await missing.text();
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const source = (pattern: RegExp) =>
+          entries
+            .filter((entry) => pattern.test(new URL(entry.name).pathname))
+            .map(
+              (entry) =>
+                (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
+                  .workerMatchedSourceType,
+            );
+        return {
+          apiStatus: api.status,
+          missingStatus: missing.status,
+          api: source(/^\/api\/v1\/dashboard\/overview$/),
+          entryScript: source(/^\/assets\/index-[^/]*\.js$/),
+          missing: source(/^\/assets\/not-in-this-build\.js$/),
+        };
+      });
+      expect(seen).toEqual({
+        apiStatus: 401,
+        missingStatus: 404,
+        api: ['network'],
+        entryScript: ['cache'],
+        missing: ['cache'],
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('tells of a new build and reloads on it only when asked', async () => {
     // A server of its own on a copy of the build, so the copy can be changed as a deploy would.
     const appDir = mkdtempSync(join(tmpdir(), 'tavro-build-'));
