@@ -53,6 +53,18 @@ async function newPage(viewport = PHONE): Promise<Page> {
   return context.newPage();
 }
 
+/** A page with the text at `percent`, signed in as the demo shop, on Home. */
+async function signedInAt(percent: number, viewport = PHONE): Promise<Page> {
+  const page = await newPage(viewport);
+  await setTextSize(page, percent);
+  await page.goto(server.url);
+  await skipToSignIn(page);
+  const { email, password } = demoAccount(server);
+  await signInWithEmail(page, email, password);
+  await expectShellOnHome(page);
+  return page;
+}
+
 /**
  * The texts that may end in "…" at `percent`: where their screens ask for it, except that at 125 % a payment
  * card's two detail lines still hold its bank reference (they end in "…" when the text is larger).
@@ -138,8 +150,9 @@ const lineHeightOf = (page: Page, text: string) =>
       return range.getBoundingClientRect().height;
     });
 
-// Each size signs in its own phones and posts its own payments, so the sizes run side by side.
-describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
+// Each size signs in its own phones and posts its own payments, so the sizes run side by side. Nine journeys
+// share the machine then, each a few dozen screenfuls, so each may take longer than it would alone.
+describe.concurrent.each(PERCENTS)('text at %i %%', { timeout: 180_000 }, (percent) => {
   it.concurrent('the journey and sign-in keep everything', async () => {
     const page = await newPage();
     await page.goto(server.url);
@@ -167,13 +180,7 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
 
   it.concurrent('the signed-in main screens, a pushed page and a sheet keep everything', async () => {
     // Wide enough for the phone panel, which posts the payments the screens then show.
-    const page = await newPage({ width: 1280, height: 800 });
-    await setTextSize(page, percent);
-    await page.goto(server.url);
-    await skipToSignIn(page);
-    const { email, password } = demoAccount(server);
-    await signInWithEmail(page, email, password);
-    await expectShellOnHome(page);
+    const page = await signedInAt(percent, { width: 1280, height: 800 });
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe(bodyTextAt(percent));
     await allowNotificationAccess(page);
     // The other text sizes post theirs to the same shop at the same time, so each waits for its own: on Home
@@ -252,13 +259,7 @@ describe.concurrent.each(PERCENTS)('text at %i %%', (percent) => {
   });
 
   it.concurrent('the workspace pages, a form and the collect page keep everything', async () => {
-    const page = await newPage();
-    await setTextSize(page, percent);
-    await page.goto(server.url);
-    await skipToSignIn(page);
-    const { email, password } = demoAccount(server);
-    await signInWithEmail(page, email, password);
-    await expectShellOnHome(page);
+    const page = await signedInAt(percent);
     const fromMore = async (entry: string, heading: string) => {
       await openTab(page, 'More');
       await page.getByRole('button', { name: new RegExp(`^${entry}`) }).click();
