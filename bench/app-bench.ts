@@ -17,6 +17,7 @@ import {
   signIn,
   tab,
 } from '../e2e/live-journey-kit';
+import { rupeesText } from './amounts';
 import { frameProbeScript, type ProbeSample, readySignalScript, type ShownTab } from './page-probes';
 import { median, percentile } from './stats';
 
@@ -121,14 +122,6 @@ async function scriptsFetchedBeforeReady(page: Page, readyAt: number): Promise<s
         .filter((path) => path.endsWith('.js')),
     readyAt,
   );
-}
-
-/** Rupees with Indian grouping and paise, as the app writes them (every amount here is below a lakh). */
-function rupeesText(paise: number): string {
-  const rupees = Math.floor(paise / 100);
-  const digits = String(rupees);
-  const grouped = digits.length > 3 ? `${digits.slice(0, -3)},${digits.slice(-3)}` : digits;
-  return `₹${grouped}.${String(paise % 100).padStart(2, '0')}`;
 }
 
 /** How many detections the probe has timed so far, as it last told the binding `watchSamples` installs. */
