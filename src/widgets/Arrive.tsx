@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { arriveDurationMs, arriveFrame } from './motion-frames';
 import { useFrameTicker } from './use-animation-controller';
+import './arrive.css';
 
 export interface ArriveProps {
   children: ReactNode;
@@ -45,7 +46,7 @@ export function Arrive({ children, animate, showing }: ArriveProps) {
   }, [ticker, showing, animate]);
   const { opacity, transform } = arriveStyle(start);
   return (
-    <div ref={box} style={{ opacity, transform: transform || undefined }}>
+    <div ref={box} className="tavro-arrive" style={{ opacity, transform: transform || undefined }}>
       {children}
     </div>
   );

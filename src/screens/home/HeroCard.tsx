@@ -1,4 +1,4 @@
-import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useMemo, useRef } from 'react';
 import { easeOutCubic } from '../../theme/easing';
 import { Money } from '../../util/money';
 import { useFrameTicker } from '../../widgets/use-animation-controller';
@@ -88,7 +88,11 @@ const HeroLines = memo(function HeroLines() {
   );
 });
 
-/** Today's detected total, counting up when it grows, with the confirmed total and the live state. */
+/**
+ * Today's detected total, counting up when it grows, with the confirmed total and the live state. A new
+ * total changes only the card's target and what the count draws: the card's inside is kept as it was made
+ * for the live state and the confirmed total, so a payment does not compare it again.
+ */
 export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, live }: HeroCardProps) {
   const parts: FigureParts = {
     card: useRef<HTMLElement>(null),
@@ -97,6 +101,29 @@ export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, 
     paise: useRef<HTMLSpanElement>(null),
   };
   useCountingFigure(detectedPaise, parts);
+  const { figure, rupees, paise } = parts;
+  const inside = useMemo(
+    () => (
+      <>
+        <HeroLines />
+        <div className="tavro-hero-top">
+          <span className="tavro-hero-caption">DETECTED TODAY</span>
+          <span className="tavro-hero-pill" data-live={live}>
+            <span className="tavro-hero-pill-dot" aria-hidden="true" />
+            {live ? 'Live' : 'Paused'}
+          </span>
+        </div>
+        <div className="tavro-hero-figure" ref={figure}>
+          <span className="tavro-hero-figure-text tavro-fit-figure" data-testid="hero-figure">
+            <span className="tavro-hero-rupees" ref={rupees} />
+            <span className="tavro-hero-paise" ref={paise} />
+          </span>
+        </div>
+        <div className="tavro-hero-confirmed">Confirmed {confirmedLabel}</div>
+      </>
+    ),
+    [live, confirmedLabel, figure, rupees, paise],
+  );
   return (
     <section
       ref={parts.card}
@@ -104,21 +131,7 @@ export const HeroCard = memo(function HeroCard({ detectedPaise, confirmedLabel, 
       aria-label="Detected today"
       data-detected-paise={detectedPaise}
     >
-      <HeroLines />
-      <div className="tavro-hero-top">
-        <span className="tavro-hero-caption">DETECTED TODAY</span>
-        <span className="tavro-hero-pill" data-live={live}>
-          <span className="tavro-hero-pill-dot" aria-hidden="true" />
-          {live ? 'Live' : 'Paused'}
-        </span>
-      </div>
-      <div className="tavro-hero-figure" ref={parts.figure}>
-        <span className="tavro-hero-figure-text tavro-fit-figure" data-testid="hero-figure">
-          <span className="tavro-hero-rupees" ref={parts.rupees} />
-          <span className="tavro-hero-paise" ref={parts.paise} />
-        </span>
-      </div>
-      <div className="tavro-hero-confirmed">Confirmed {confirmedLabel}</div>
+      {inside}
     </section>
   );
 });

@@ -25,6 +25,18 @@ export function recentRows(overview: Overview | null): TransactionRow[] {
 export function paymentKey(row: unknown): string {
   const map = asRecord(row);
   if (map === null) return String(row);
+  // Rows are never changed once read, and the recent list asks again for each of its rows on every payment.
+  let key = paymentKeys.get(map);
+  if (key === undefined) {
+    key = keyOfPayment(map);
+    paymentKeys.set(map, key);
+  }
+  return key;
+}
+
+const paymentKeys = new WeakMap<object, string>();
+
+function keyOfPayment(map: Record<string, unknown>): string {
   const provider = friendlyProvider(map.providerDisplayName ?? map.provider);
   const detectedAt = parseIsoEpochMs(textOf(map.detectedAt));
   const when = detectedAt === null ? String(map.id ?? '') : String(Math.floor(detectedAt / 1000));
