@@ -5,7 +5,7 @@
 
 const IST_OFFSET_MS = 5.5 * 60 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
-/** Longer than the journeys take together, also on a machine running at half speed. */
+/** Longer than a whole run takes (global set-ups run before any suite), also on a machine at half speed. */
 export const JOURNEYS_NEED_MS = 20 * 60_000;
 
 /** How long to wait at `nowMs` before starting: nothing, or until just after midnight IST. */
@@ -17,6 +17,6 @@ export function waitBeforeJourneys(nowMs: number): number {
 export default async function setup(): Promise<void> {
   const wait = waitBeforeJourneys(Date.now());
   if (wait === 0) return;
-  console.log(`The day ends in India in ${Math.ceil(wait / 60_000)} min: the journeys start once it has.`);
+  console.log(`The day ends in India in ${Math.ceil(wait / 60_000)} min: the run starts once it has.`);
   await new Promise((resolve) => setTimeout(resolve, wait));
 }
