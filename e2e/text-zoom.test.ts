@@ -186,7 +186,7 @@ describe.concurrent.each(PERCENTS)('text at %i %%', { timeout: 180_000 }, (perce
     // The other text sizes post theirs to the same shop at the same time, so each waits for its own: on Home
     // for its newest (at most four are posted after it, and six are listed), on Activity for both.
     // Amounts of their own too: the shop's server takes one app's same amount from two phones within seconds
-    // for one payment. Each is as wide as the others' (₹1,25,000.00, ₹1,50,000.00, ₹2,00,000.00).
+    // for one payment. Each is as wide as the others' (₹11,25,000.00, ₹11,50,000.00, ₹12,00,000.00).
     const credits = [
       {
         amount: `1${percent}000`,
