@@ -13,6 +13,7 @@ import {
   fillCredit,
   hero,
   panel,
+  postCredit,
   signIn,
   tab,
 } from '../e2e/live-journey-kit';
@@ -208,6 +209,8 @@ async function main(): Promise<void> {
       variants.push(await open(served, browser, exps === null ? '' : exps[i].replace(/^base$/, '')));
     for (const variant of variants) {
       if (shown === 'activity') {
+        // A new shop lists no payments yet, and Activity shows its list from the first one.
+        await postCredit(variant.page, { amount: '1', payer: 'Bench Payer' });
         await tab(variant.page, 'Activity').press('Enter');
         await variant.page.locator('ul[aria-label="Payments"]').waitFor();
       }
