@@ -129,11 +129,15 @@ describe('installable app', () => {
         const source = (pattern: RegExp) =>
           entries
             .filter((entry) => pattern.test(new URL(entry.name).pathname))
-            .map(
-              (entry) =>
-                (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string })
-                  .workerMatchedSourceType,
-            );
+            .map((entry) => {
+              // The route the request matched, and where its answer really came from: a file the cache
+              // lacks matches the cache route but is answered by the network.
+              const routed = entry as PerformanceResourceTiming & {
+                workerMatchedSourceType?: string;
+                workerFinalSourceType?: string;
+              };
+              return `${routed.workerMatchedSourceType} → ${routed.workerFinalSourceType}`;
+            });
         return {
           apiStatus: api.status,
           missingStatus: missing.status,
@@ -145,9 +149,9 @@ describe('installable app', () => {
       expect(seen).toEqual({
         apiStatus: 401,
         missingStatus: 404,
-        api: ['network'],
-        entryScript: ['cache'],
-        missing: ['cache'],
+        api: ['network → network'],
+        entryScript: ['cache → cache'],
+        missing: ['cache → network'],
       });
     } finally {
       await context.close();

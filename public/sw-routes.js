@@ -4,10 +4,14 @@
 // decides, as before. Browsers without static routing skip this and send everything to that handler.
 self.addEventListener('install', (event) => {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  // The routes only save time: a browser that refuses them still installs the worker, which then
+  // answers everything through its fetch handler.
   event.waitUntil(
-    event.addRoutes([
-      { condition: { urlPattern: new URLPattern({ pathname: '/api/*' }) }, source: 'network' },
-      { condition: { urlPattern: new URLPattern({ pathname: '/assets/*' }) }, source: 'cache' },
-    ]),
+    event
+      .addRoutes([
+        { condition: { urlPattern: new URLPattern({ pathname: '/api/*' }) }, source: 'network' },
+        { condition: { urlPattern: new URLPattern({ pathname: '/assets/*' }) }, source: 'cache' },
+      ])
+      .catch(() => {}),
   );
 });
