@@ -2,7 +2,7 @@
 // their turn without holding a database connection: many of them at once leave the pool to the rest
 // of the shop's requests, and each of them is answered once the turn comes round.
 import { randomBytes } from 'node:crypto';
-import { type KyselyPlugin, type QueryId, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/database';
 import {
@@ -20,6 +20,7 @@ import {
   testEngine,
   upload,
 } from './harness';
+import { holdingWriters } from './held-writers';
 
 /** More writers of one key at once than an instance keeps connections to PostgreSQL (10). */
 const WRITERS = 16;
@@ -103,44 +104,6 @@ describe('many registrations of one installation at once', () => {
     await expectOneLiveRegistration(server, db, shop, installationId, await Promise.all(registering));
   });
 });
-
-/**
- * `db` as a second instance is given it, where a writer can be held inside its transaction, holding
- * its turn: `hold(statement)` makes the next statement whose SQL matches wait, once answered, until
- * released.
- */
-function holdingWriters(db: Db) {
-  const matching = new WeakSet<QueryId>();
-  let armed: { statement: RegExp; reached: () => void; released: Promise<void> } | null = null;
-  const watch: KyselyPlugin = {
-    transformQuery(args) {
-      if (armed?.statement.test(db.getExecutor().compileQuery(args.node, args.queryId).sql)) {
-        matching.add(args.queryId);
-      }
-      return args.node;
-    },
-    async transformResult(args) {
-      const hold = armed;
-      if (hold && matching.has(args.queryId)) {
-        armed = null;
-        hold.reached();
-        await hold.released;
-      }
-      return args.result;
-    },
-  };
-  return {
-    db: db.withPlugin(watch),
-    hold(statement: RegExp) {
-      let reached!: () => void;
-      let release!: () => void;
-      const inside = new Promise<void>((resolve) => (reached = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      armed = { statement, reached, released };
-      return { inside, release };
-    },
-  };
-}
 
 /**
  * Connections of the database's instances waiting on an advisory lock, asked through `db`'s pool (not

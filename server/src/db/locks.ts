@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { abandoned } from '../http/errors';
 import { isPostgres } from './postgres';
 import type { Database } from './schema';
 
@@ -9,13 +10,22 @@ import type { Database } from './schema';
 // until the transaction ends. So many writers of one key at once hold at most one connection of
 // each instance between them, and the pool stays free for everyone else. SQLite, which one
 // instance owns, runs one write transaction at a time anyway.
+//
+// A writer given its request's `signal` gives its turn up, unrun, when the request is abandoned
+// while it waits (answered by the time limit, or its client gone): its client was told the write
+// failed, and may already have retried it. Once its transaction has begun it runs to the end.
 
 type Db = Kysely<Database>;
 
 /** The last writer in line for each key, per database (instances in one process each keep their own). */
 const lines = new WeakMap<object, Map<string, Promise<void>>>();
 
-async function inTurn<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Promise<T> {
+async function inTurn<T>(
+  db: Db,
+  key: string,
+  work: (trx: Db) => Promise<T>,
+  signal: AbortSignal | undefined,
+): Promise<T> {
   const adapter = db.getExecutor().adapter;
   let waiting = lines.get(adapter);
   if (!waiting) {
@@ -28,6 +38,7 @@ async function inTurn<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Pr
   waiting.set(key, mine);
   try {
     await before;
+    if (signal?.aborted) throw abandoned();
     return await db.transaction().execute(async (trx) => {
       if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
       return work(trx);
@@ -42,8 +53,13 @@ async function inTurn<T>(db: Db, key: string, work: (trx: Db) => Promise<T>): Pr
  * A transaction among the writers of one workspace's payments (is this upload a duplicate? is that
  * request still open?).
  */
-export function inPaymentsTurn<T>(db: Db, merchantId: string, work: (trx: Db) => Promise<T>): Promise<T> {
-  return inTurn(db, `payments:${merchantId}`, work);
+export function inPaymentsTurn<T>(
+  db: Db,
+  merchantId: string,
+  work: (trx: Db) => Promise<T>,
+  signal?: AbortSignal,
+): Promise<T> {
+  return inTurn(db, `payments:${merchantId}`, work, signal);
 }
 
 /** A transaction among the registrations of one phone installation in one workspace (which device, which credentials live). */
@@ -52,14 +68,20 @@ export function inInstallationTurn<T>(
   merchantId: string,
   installationId: string,
   work: (trx: Db) => Promise<T>,
+  signal?: AbortSignal,
 ): Promise<T> {
-  return inTurn(db, `installation:${merchantId}:${installationId}`, work);
+  return inTurn(db, `installation:${merchantId}:${installationId}`, work, signal);
 }
 
 /**
  * A transaction among the makers of pairing codes with one code's digits (is a live code of any
  * workspace already using them?).
  */
-export function inPairingCodeTurn<T>(db: Db, codeHash: string, work: (trx: Db) => Promise<T>): Promise<T> {
-  return inTurn(db, `pairing-code:${codeHash}`, work);
+export function inPairingCodeTurn<T>(
+  db: Db,
+  codeHash: string,
+  work: (trx: Db) => Promise<T>,
+  signal?: AbortSignal,
+): Promise<T> {
+  return inTurn(db, `pairing-code:${codeHash}`, work, signal);
 }

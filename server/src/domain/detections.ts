@@ -45,6 +45,7 @@ async function recordDetection(
   device: DevicesTable,
   upload: DetectionUpload,
   now: number,
+  signal: AbortSignal | undefined,
 ): Promise<{ row: TransactionsTable; created: boolean }> {
   const localId = upload.localId;
   const existing = (from: Kysely<Database>) =>
@@ -68,81 +69,86 @@ async function recordDetection(
   const utr = cleanText(upload.utrOrRrn, 100);
   const amount = upload.amountPaise;
 
-  return inPaymentsTurn(db, device.merchant_id, async (trx) => {
-    const duplicate = await trx
-      .selectFrom('transactions')
-      .select('id')
-      .where('merchant_id', '=', device.merchant_id)
-      .where('provider', '=', provider)
-      .where('amount_paise', '=', amount)
-      .where((eb) => {
-        const nearbyFromAnotherPhone = eb.and([
-          eb('device_id', '!=', device.id),
-          eb('posted_at', '>=', postedAt - DUPLICATE_WINDOW_MS),
-          eb('posted_at', '<=', postedAt + DUPLICATE_WINDOW_MS),
-        ]);
-        return utr ? eb.or([eb('utr', '=', utr), nearbyFromAnotherPhone]) : nearbyFromAnotherPhone;
-      })
-      .executeTakeFirst();
+  return inPaymentsTurn(
+    db,
+    device.merchant_id,
+    async (trx) => {
+      const duplicate = await trx
+        .selectFrom('transactions')
+        .select('id')
+        .where('merchant_id', '=', device.merchant_id)
+        .where('provider', '=', provider)
+        .where('amount_paise', '=', amount)
+        .where((eb) => {
+          const nearbyFromAnotherPhone = eb.and([
+            eb('device_id', '!=', device.id),
+            eb('posted_at', '>=', postedAt - DUPLICATE_WINDOW_MS),
+            eb('posted_at', '<=', postedAt + DUPLICATE_WINDOW_MS),
+          ]);
+          return utr ? eb.or([eb('utr', '=', utr), nearbyFromAnotherPhone]) : nearbyFromAnotherPhone;
+        })
+        .executeTakeFirst();
 
-    const id = newId('txn');
-    const open = duplicate
-      ? []
-      : await trx
-          .selectFrom('payment_requests')
-          .select('id')
-          .where('merchant_id', '=', device.merchant_id)
-          .where('status', '=', 'OPEN')
-          .where('amount_paise', '=', amount)
-          .where('expires_at', '>', now)
-          .limit(2)
+      const id = newId('txn');
+      const open = duplicate
+        ? []
+        : await trx
+            .selectFrom('payment_requests')
+            .select('id')
+            .where('merchant_id', '=', device.merchant_id)
+            .where('status', '=', 'OPEN')
+            .where('amount_paise', '=', amount)
+            .where('expires_at', '>', now)
+            .limit(2)
+            .execute();
+      const requestId = open.length === 1 ? open[0].id : null;
+      const row: TransactionsTable = {
+        id,
+        merchant_id: device.merchant_id,
+        device_id: device.id,
+        local_id: localId,
+        package_name: packageName,
+        provider,
+        provider_display_name: displayName,
+        amount_paise: amount,
+        payer_hint: cleanText(upload.payerHint, PARSER_TEXT_MAX),
+        utr,
+        posted_at: postedAt,
+        received_at: now,
+        confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
+        parser_id: cleanText(upload.parserId, 100),
+        parser_version: cleanText(upload.parserVersion, 100),
+        detection_status: duplicate ? 'REQUIRES_REVIEW' : requestId ? 'MATCHED' : 'PAYMENT_DETECTED',
+        confirmation_status: 'PENDING',
+        confirmed_at: null,
+        confirmed_by: null,
+        confirmation_note: null,
+        payment_request_id: requestId,
+      };
+      // The same upload sent twice at once (a retry reaching another instance, say): the unique
+      // (device, localId) key keeps the first and this one answers with it.
+      const inserted = await trx
+        .insertInto('transactions')
+        .values(row)
+        .onConflict((oc) => oc.columns(['device_id', 'local_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) {
+        const winner = await existing(trx);
+        if (!winner) throw new Error('An upload that lost a race found no row');
+        return { row: winner, created: false };
+      }
+      if (requestId) {
+        await trx
+          .updateTable('payment_requests')
+          .set({ status: 'PAID', paid_at: now, transaction_id: id })
+          .where('id', '=', requestId)
           .execute();
-    const requestId = open.length === 1 ? open[0].id : null;
-    const row: TransactionsTable = {
-      id,
-      merchant_id: device.merchant_id,
-      device_id: device.id,
-      local_id: localId,
-      package_name: packageName,
-      provider,
-      provider_display_name: displayName,
-      amount_paise: amount,
-      payer_hint: cleanText(upload.payerHint, PARSER_TEXT_MAX),
-      utr,
-      posted_at: postedAt,
-      received_at: now,
-      confidence: typeof upload.confidence === 'number' ? upload.confidence : null,
-      parser_id: cleanText(upload.parserId, 100),
-      parser_version: cleanText(upload.parserVersion, 100),
-      detection_status: duplicate ? 'REQUIRES_REVIEW' : requestId ? 'MATCHED' : 'PAYMENT_DETECTED',
-      confirmation_status: 'PENDING',
-      confirmed_at: null,
-      confirmed_by: null,
-      confirmation_note: null,
-      payment_request_id: requestId,
-    };
-    // The same upload sent twice at once (a retry reaching another instance, say): the unique
-    // (device, localId) key keeps the first and this one answers with it.
-    const inserted = await trx
-      .insertInto('transactions')
-      .values(row)
-      .onConflict((oc) => oc.columns(['device_id', 'local_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) {
-      const winner = await existing(trx);
-      if (!winner) throw new Error('An upload that lost a race found no row');
-      return { row: winner, created: false };
-    }
-    if (requestId) {
-      await trx
-        .updateTable('payment_requests')
-        .set({ status: 'PAID', paid_at: now, transaction_id: id })
-        .where('id', '=', requestId)
-        .execute();
-    }
-    return { row, created: true };
-  });
+      }
+      return { row, created: true };
+    },
+    signal,
+  );
 }
 
 /** Tells the workspace's phones of a newly stored detection, and of the payment request it paid. */
@@ -169,13 +175,18 @@ function publishStored(ctx: ServerContext, row: TransactionsTable): void {
  * Takes one upload of `device`: a payment received is stored once (see `recordDetection`) and, when
  * new, told to the workspace's phones; the answer is the stored row.
  */
-export async function uploadDetection(ctx: ServerContext, device: DevicesTable, upload: DetectionUpload) {
+export async function uploadDetection(
+  ctx: ServerContext,
+  device: DevicesTable,
+  upload: DetectionUpload,
+  signal?: AbortSignal,
+) {
   if (!upload.localId.trim()) throw badRequest('Local ID cannot be empty.');
   if (upload.disposition && upload.disposition !== 'CANDIDATE_CREDIT') {
     throw badRequest('Only payments received can be uploaded.');
   }
   const { row, created } = await writingPaymentsOf(device.merchant_id, () =>
-    recordDetection(ctx.db, device, upload, ctx.now()),
+    recordDetection(ctx.db, device, upload, ctx.now(), signal),
   );
   if (created) publishStored(ctx, row);
   return transactionRow(row);

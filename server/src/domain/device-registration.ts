@@ -52,7 +52,12 @@ function findInstallation(db: Db, merchantId: string, installationId: string) {
  * or through two instances, at the same moment), so exactly the last one's credentials stay live. A
  * device the workspace revoked or rejected is refused, also when that happens while it registers.
  */
-export async function registerDevice(ctx: ServerContext, merchantId: string, given: DeviceFacts) {
+export async function registerDevice(
+  ctx: ServerContext,
+  merchantId: string,
+  given: DeviceFacts,
+  signal?: AbortSignal,
+) {
   const now = ctx.now();
   const facts = {
     name: deviceFact(given.deviceName) ?? 'This phone',
@@ -104,6 +109,7 @@ export async function registerDevice(ctx: ServerContext, merchantId: string, giv
         pair: await startSession(trx, { kind: 'device', deviceId: id, merchantId }, now),
       };
     },
+    signal,
   );
   return {
     deviceId,

@@ -47,36 +47,45 @@ export const CLAIM_STATUS_SCHEMA = record(
  * A six-digit code another phone claims to join the workspace: single use, ten minutes, and never
  * the same digits as a live code of any workspace (a claim names no workspace).
  */
-export async function makePairingCode(ctx: ServerContext, maker: { id: string; merchant_id: string }) {
+export async function makePairingCode(
+  ctx: ServerContext,
+  maker: { id: string; merchant_id: string },
+  signal?: AbortSignal,
+) {
   const now = ctx.now();
   for (let draw = 0; draw < CODE_DRAWS; draw++) {
     const code = randomDigits(6);
     const codeHash = hashCode(ctx.secretKey, 'pairing', code);
     // Makers of the same digits take turns, so of two drawing them at once the second sees the first.
-    const id = await inPairingCodeTurn(ctx.db, codeHash, async (trx) => {
-      const clash = await trx
-        .selectFrom('pairing_codes')
-        .select('id')
-        .where('code_hash', '=', codeHash)
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (clash) return null;
-      const made = newId('pair');
-      await trx
-        .insertInto('pairing_codes')
-        .values({
-          id: made,
-          merchant_id: maker.merchant_id,
-          code_hash: codeHash,
-          created_by: maker.id,
-          created_at: now,
-          expires_at: now + PAIRING_CODE_MS,
-          used_at: null,
-        })
-        .execute();
-      return made;
-    });
+    const id = await inPairingCodeTurn(
+      ctx.db,
+      codeHash,
+      async (trx) => {
+        const clash = await trx
+          .selectFrom('pairing_codes')
+          .select('id')
+          .where('code_hash', '=', codeHash)
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (clash) return null;
+        const made = newId('pair');
+        await trx
+          .insertInto('pairing_codes')
+          .values({
+            id: made,
+            merchant_id: maker.merchant_id,
+            code_hash: codeHash,
+            created_by: maker.id,
+            created_at: now,
+            expires_at: now + PAIRING_CODE_MS,
+            used_at: null,
+          })
+          .execute();
+        return made;
+      },
+      signal,
+    );
     if (id)
       return { id, code, expiresAt: iso(now + PAIRING_CODE_MS), expiresInSeconds: PAIRING_CODE_MS / 1000 };
   }

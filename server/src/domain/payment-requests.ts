@@ -172,36 +172,50 @@ export async function openPaymentRequest(
  * Cancels an open request of the workspace and tells its phones; a request that is paid, cancelled
  * or expired is refused with what it is.
  */
-export async function cancelPaymentRequest(ctx: ServerContext, merchantId: string, id: string) {
+export async function cancelPaymentRequest(
+  ctx: ServerContext,
+  merchantId: string,
+  id: string,
+  signal?: AbortSignal,
+) {
   const { db } = ctx;
   const now = ctx.now();
   // Payments of the workspace take the same turn, so a payment and a cancel never both settle one
   // request; the write still checks that it finds the request open.
   const row = await writingPaymentsOf(merchantId, () =>
-    inPaymentsTurn(db, merchantId, async (trx) => {
-      const found = await trx
-        .selectFrom('payment_requests')
-        .selectAll()
-        .where('id', '=', id)
-        .where('merchant_id', '=', merchantId)
-        .executeTakeFirst();
-      if (!found) throw notFound('No such payment request in this workspace.');
-      if (lifecycle(found, now) !== 'OPEN') throw refuse(found, now);
-      const cancelled = await trx
-        .updateTable('payment_requests')
-        .set({ status: 'CANCELLED', cancelled_at: now })
-        .where('id', '=', id)
-        .where('status', '=', 'OPEN')
-        .where('expires_at', '>', now)
-        .executeTakeFirst();
-      if (Number(cancelled.numUpdatedRows) !== 1) {
-        throw refuse(
-          await trx.selectFrom('payment_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
-          now,
-        );
-      }
-      return found;
-    }),
+    inPaymentsTurn(
+      db,
+      merchantId,
+      async (trx) => {
+        const found = await trx
+          .selectFrom('payment_requests')
+          .selectAll()
+          .where('id', '=', id)
+          .where('merchant_id', '=', merchantId)
+          .executeTakeFirst();
+        if (!found) throw notFound('No such payment request in this workspace.');
+        if (lifecycle(found, now) !== 'OPEN') throw refuse(found, now);
+        const cancelled = await trx
+          .updateTable('payment_requests')
+          .set({ status: 'CANCELLED', cancelled_at: now })
+          .where('id', '=', id)
+          .where('status', '=', 'OPEN')
+          .where('expires_at', '>', now)
+          .executeTakeFirst();
+        if (Number(cancelled.numUpdatedRows) !== 1) {
+          throw refuse(
+            await trx
+              .selectFrom('payment_requests')
+              .selectAll()
+              .where('id', '=', id)
+              .executeTakeFirstOrThrow(),
+            now,
+          );
+        }
+        return found;
+      },
+      signal,
+    ),
   );
   ctx.events.publish(merchantId, WorkspaceEventType.paymentRequestCancelled, {
     paymentRequestId: id,

@@ -16,3 +16,5 @@ export const unauthorized = (message = 'Your sign-in expired. Sign in again.') =
 export const forbidden = (message: string, code = 'FORBIDDEN') => new ApiError(403, code, message);
 export const notFound = (message: string) => new ApiError(404, 'NOT_FOUND', message);
 export const conflict = (message: string, code = 'CONFLICT') => new ApiError(409, code, message);
+/** A request nobody waits for any more (answered by the time limit, or its client went away). */
+export const abandoned = () => new ApiError(503, 'TIMEOUT', 'The server took too long to answer. Try again.');

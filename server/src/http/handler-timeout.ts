@@ -1,10 +1,21 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope';
 
 /** How long the server may take to answer a request once it has arrived. */
 const HANDLER_TIMEOUT_MS = 30_000;
 
 const TIMEOUT_BODY = JSON.stringify(failure('TIMEOUT', 'The server took too long to answer. Try again.'));
+
+const abandonments = new WeakMap<FastifyRequest, AbortController>();
+
+/**
+ * Aborted once nobody waits for `request`'s answer any more: the time limit answered it 503, or its
+ * client went away before its answer was complete. A write still waiting for its turn gives up on
+ * it (the client was told, or will assume, that the write failed); one under way is left to finish.
+ */
+export function abandonedSignal(request: FastifyRequest): AbortSignal | undefined {
+  return abandonments.get(request)?.signal;
+}
 
 /**
  * Answers 503 in the envelope when a request has not started its answer `limitMs` after it arrived
@@ -26,8 +37,14 @@ export function installHandlerTimeout(app: FastifyInstance, limitMs = HANDLER_TI
   // Arrival times in arrival order: the oldest entries come first.
   const handling = new Map<FastifyReply, number>();
 
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     handling.set(reply, performance.now());
+    const abandonment = new AbortController();
+    abandonments.set(request, abandonment);
+    // The answer's 'close', not the request's: the request closes once its body has been read.
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) abandonment.abort();
+    });
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -55,6 +72,7 @@ export function installHandlerTimeout(app: FastifyInstance, limitMs = HANDLER_TI
         'referrer-policy': 'no-referrer',
       });
       reply.raw.end(TIMEOUT_BODY);
+      abandonments.get(reply.request)?.abort();
     }
   };
   const timer = setInterval(sweep, Math.min(1000, Math.max(10, Math.floor(limitMs / 10))));

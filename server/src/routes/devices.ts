@@ -18,6 +18,7 @@
  * Pairing codes and approvals need the owner or a manager; other transitions answer 409. "online"
  * means a heartbeat within the last 90 seconds.
  */
+
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards, requireManager } from '../auth/guards';
 import type { ServerContext } from '../context';
@@ -26,6 +27,7 @@ import { DEVICE_DECISION_NAMES, type DeviceDecision, decideDevice } from '../dom
 import { DEVICE_SCHEMA, workspaceDevices } from '../domain/devices';
 import { makePairingCode, PAIRING_CODE_SCHEMA } from '../domain/pairing';
 import { ok } from '../http/envelope';
+import { abandonedSignal } from '../http/handler-timeout';
 import { extraLimit } from '../http/limits';
 import { objectBody, optionalTextField, textField } from '../http/request-schemas';
 import { answers, listOf } from '../http/response-schemas';
@@ -54,7 +56,14 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
       },
     },
     async (request) =>
-      ok(await registerDevice(ctx, currentUser(request).user.merchant_id, request.body as DeviceFacts)),
+      ok(
+        await registerDevice(
+          ctx,
+          currentUser(request).user.merchant_id,
+          request.body as DeviceFacts,
+          abandonedSignal(request),
+        ),
+      ),
   );
 
   app.get('/api/v1/devices', { schema: { response: answers(listOf(DEVICE_SCHEMA)) } }, async (request) =>
@@ -73,7 +82,7 @@ export const devicesRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
     async (request) => {
       const principal = currentUser(request);
       requireManager(principal);
-      return ok(await makePairingCode(ctx, principal.user));
+      return ok(await makePairingCode(ctx, principal.user, abandonedSignal(request)));
     },
   );
 

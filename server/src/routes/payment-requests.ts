@@ -12,6 +12,7 @@
  * lifecycleStatus ("OPEN" | "PAID" | "CANCELLED" | "EXPIRED"), createdAt, expiresAt, paidAt,
  * transactionId, upiLink}. A detection of exactly one open request's amount marks it PAID.
  */
+
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser, guards } from '../auth/guards';
 import type { ServerContext } from '../context';
@@ -23,6 +24,7 @@ import {
   workspaceRequests,
 } from '../domain/payment-requests';
 import { ok } from '../http/envelope';
+import { abandonedSignal } from '../http/handler-timeout';
 import { optionalTextField } from '../http/request-schemas';
 import { answers, listOf } from '../http/response-schemas';
 
@@ -69,7 +71,9 @@ export const paymentRequestRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = 
     },
     async (request) => {
       const { id } = request.params as { id: string };
-      return ok(await cancelPaymentRequest(ctx, currentUser(request).user.merchant_id, id));
+      return ok(
+        await cancelPaymentRequest(ctx, currentUser(request).user.merchant_id, id, abandonedSignal(request)),
+      );
     },
   );
 };

@@ -20,6 +20,7 @@
  *                                     "localId"); idempotent per device and "localId": a retried
  *                                     upload answers the same row and never makes a second one
  */
+
 import type { FastifyPluginAsync } from 'fastify';
 import { currentDevice, guards } from '../auth/guards';
 import { TOKEN_PAIR_MEMBERS } from '../auth/sessions';
@@ -37,6 +38,7 @@ import {
 } from '../domain/pairing';
 import { TRANSACTION_ROW_SCHEMA } from '../domain/transactions';
 import { ok } from '../http/envelope';
+import { abandonedSignal } from '../http/handler-timeout';
 import { rateLimit } from '../http/limits';
 import { optionalTextField } from '../http/request-schemas';
 import { answers, record } from '../http/response-schemas';
@@ -154,6 +156,13 @@ export const thisDeviceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
       schema: { body: detectionSchema, response: answers(TRANSACTION_ROW_SCHEMA) },
     },
     async (request) =>
-      ok(await uploadDetection(ctx, currentDevice(request).device, request.body as DetectionUpload)),
+      ok(
+        await uploadDetection(
+          ctx,
+          currentDevice(request).device,
+          request.body as DetectionUpload,
+          abandonedSignal(request),
+        ),
+      ),
   );
 };
