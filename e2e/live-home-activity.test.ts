@@ -18,6 +18,15 @@ import {
   tab,
   waitForUploads,
 } from './live-journey-kit';
+import {
+  ACTIVITY_LOAD,
+  DASHBOARD_LOAD,
+  markLoads,
+  recordTimers,
+  waitForFollowUpsAfterUpload,
+  waitForSecondDashboardFollowUp,
+  waitForStillScreen,
+} from './page-loads';
 
 let server: TestServer;
 let browser: Browser;
@@ -65,6 +74,7 @@ describe('live collections', () => {
     await heroMatchesServer();
     const before = await heroPaise(page);
 
+    const since = await markLoads(page);
     await postCredit(page, { amount: '437.25', payer: 'Anita Desai', utr: '512300001111' });
     await expect.poll(() => heroPaise(page), { timeout: 5_000 }).toBe(before + 43_725);
     const latest = page.getByRole('region', { name: 'Latest payment' });
@@ -79,23 +89,34 @@ describe('live collections', () => {
     expect(await top.getAttribute('data-highlighted')).toBe('true');
 
     await waitForUploads(page);
-    // The follow-up reloads (1.6 s, then 4 s more) have run by now.
-    await page.waitForTimeout(6_500);
+    await waitForFollowUpsAfterUpload(page, since, [DASHBOARD_LOAD, ACTIVITY_LOAD]);
     expect(await byPayer('Anita Desai')(activityCards(page)).count()).toBe(1);
     await tab(page, 'Home').click();
     expect(await byPayer('Anita Desai')(recentCards(page)).count()).toBe(1);
     await heroMatchesServer();
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(900);
+    await waitForStillScreen(page);
+    // At rest on the phone's width: the hero has counted to the server's total, the payment is on top, once.
+    const figure = Money.formatPaise(paiseOf((await serverOverview(server)).detectedCollectionsToday));
+    expect(await hero(page).getByTestId('hero-figure').textContent()).toBe(figure);
+    expect(await hero(page).getByTestId('hero-figure').isVisible()).toBe(true);
+    expect(await latest.textContent()).toContain('₹437.25 from Anita Desai');
+    expect(await latest.isVisible()).toBe(true);
+    expect(await byPayer('Anita Desai')(recentCards(page)).count()).toBe(1);
     await snap(page, 'home');
     await tab(page, 'Activity').click();
-    await page.waitForTimeout(500);
+    await waitForStillScreen(page);
+    const shown = byPayer('Anita Desai')(activityCards(page));
+    expect(await shown.count()).toBe(1);
+    expect(await shown.isVisible()).toBe(true);
+    expect(await activityCards(page).first().textContent()).toContain('Anita Desai');
     await snap(page, 'activity');
     await page.setViewportSize({ width: 1280, height: 900 });
     await tab(page, 'Home').click();
   });
 
   it('lists two quick credits of the same amount and app from different payers, newest first', async () => {
+    const since = await markLoads(page);
     await postCredit(page, { amount: '99', payer: 'First Payer', utr: '' });
     await postCredit(page, { amount: '99', payer: 'Second Payer', utr: '' });
     const texts = async () => (await recentCards(page).allTextContents()).slice(0, 2);
@@ -103,7 +124,7 @@ describe('live collections', () => {
       .poll(texts)
       .toEqual([expect.stringContaining('Second Payer'), expect.stringContaining('First Payer')]);
     await waitForUploads(page);
-    await page.waitForTimeout(6_500);
+    await waitForFollowUpsAfterUpload(page, since, [DASHBOARD_LOAD, ACTIVITY_LOAD]);
     expect(await texts()).toEqual([
       expect.stringContaining('Second Payer'),
       expect.stringContaining('First Payer'),
@@ -148,9 +169,12 @@ describe('live collections', () => {
     await tab(page, 'Home').click();
     await setPhoneOffline(page, true);
     const before = await heroPaise(page);
+    await recordTimers(page);
+    const since = await markLoads(page);
     await postCredit(page, { amount: '310', payer: 'Offline Payer', utr: '600011112222' });
     await expect.poll(() => heroPaise(page)).toBe(before + 31_000);
-    await page.waitForTimeout(6_500);
+    // Both of Home's follow-up reloads find nothing of it on the server: it stays live and counted once.
+    await waitForSecondDashboardFollowUp(page, since);
     expect(await heroPaise(page)).toBe(before + 31_000);
     expect(await byPayer('Offline Payer')(recentCards(page)).count()).toBe(1);
 
