@@ -63,7 +63,13 @@ describe('first frames', () => {
     });
     await page.goto(server.url);
     await page.getByRole('button', { name: 'Skip' }).waitFor();
-    await page.waitForTimeout(800);
+    // Sampled until the cross-fade is over: a frame where the journey stands alone, fully shown.
+    await page.waitForFunction(() =>
+      (window as unknown as { frames_: Frame[] }).frames_.some(
+        (frame) =>
+          frame.phases.length === 1 && frame.phases[0].phase === 'journey' && frame.phases[0].opacity === 1,
+      ),
+    );
     const frames = await page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_);
     const firstBackground = await page.evaluate(
       () => (window as unknown as { firstBackground: string }).firstBackground,
