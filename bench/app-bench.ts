@@ -7,17 +7,9 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, repoRoot, startServer } from '../e2e/harness';
-import {
-  allowNotificationAccess,
-  creditTaken,
-  fillCredit,
-  hero,
-  panel,
-  postCredit,
-  signIn,
-  tab,
-} from '../e2e/live-journey-kit';
+import { creditTaken, fillCredit, hero, panel, postCredit, tab } from '../e2e/live-journey-kit';
 import { rupeesText } from './amounts';
+import { argValue, openSignedInPage, pageScript } from './bench-kit';
 import { frameProbeScript, type ProbeSample, readySignalScript, type ShownTab } from './page-probes';
 import { median, percentile } from './stats';
 
@@ -30,15 +22,9 @@ const FRAME_MS = 1000 / 60;
 
 const distDir = join(repoRoot, 'dist');
 
-/** The folder named by `--<name>=<dir>`, or null. */
-function dirFlag(name: string): string | null {
-  const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
-  return flag ? flag.slice(name.length + 3) : null;
-}
-
 /** `--profile=<dir>`: write a CPU profile of the detection part there (the app then builds unminified). */
 function profileDir(): string | null {
-  return dirFlag('profile');
+  return argValue('profile');
 }
 
 /**
@@ -46,7 +32,7 @@ function profileDir(): string | null {
  * frame (style, layout, paint) can be told apart, with each detection's path on the page's clock.
  */
 function traceDir(): string | null {
-  return dirFlag('trace');
+  return argValue('trace');
 }
 
 /** The rendering and script steps a trace is asked for. */
@@ -358,11 +344,6 @@ async function waitForQueue(page: Page): Promise<void> {
   );
 }
 
-/** A function's source as a page script; the shim stands in for the name helper the TypeScript runner adds. */
-function pageScript(script: () => void): string {
-  return `(() => { const __name = (f) => f; (${script.toString()})(); })();`;
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
@@ -429,17 +410,9 @@ async function main(): Promise<void> {
     await watchReady(context);
     await watchSamples(context);
     await context.addInitScript({ content: pageScript(readySignalScript) });
-    const setup = await context.newPage();
-    await setup.goto(server.url);
-    await signIn(setup, server);
-    await allowNotificationAccess(setup);
-    await setup.close();
-    // A phone has no pointer: the measured page opens afresh (the session and the phone's settings stay) and
-    // is driven from the keyboard, so no hover tracking runs in its frames.
-    const page = await context.newPage();
+    // The measured page is driven from the keyboard, so no hover tracking runs in its frames.
+    const page = await openSignedInPage(context, server);
     const cdp = await context.newCDPSession(page);
-    await page.goto(server.url);
-    await hero(page).waitFor({ timeout: 30_000 });
     await allowNotificationAccessIfAsked(page);
 
     if (parts.has('detection')) {

@@ -1,23 +1,9 @@
-// `npx tsx bench/paired-detection.ts <checkout> [<checkout>…] [--count=40] [--tab=home|activity]`: the
-// detection-to-screen figure of two or more builds in one Chromium at once. Each checkout (this one first,
-// then the ones named) is built, served by its own server and shown in its own browser context; the
-// detections alternate between them, so a machine whose speed drifts from minute to minute slows every build
-// alike. Prints each build's median and p95 and the median of the paired differences; asserts nothing.
-import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, repoRoot, type TestServer } from '../e2e/harness';
-import {
-  allowNotificationAccess,
-  creditTaken,
-  fillCredit,
-  hero,
-  panel,
-  postCredit,
-  signIn,
-  tab,
-} from '../e2e/live-journey-kit';
+import { creditTaken, fillCredit, panel, postCredit, tab } from '../e2e/live-journey-kit';
 import { rupeesText } from './amounts';
+import { argValue, buildCheckout, openSignedInPage } from './bench-kit';
 import { frameProbeScript, type ProbeSample, type ShownTab } from './page-probes';
 import { median, percentile } from './stats';
 
@@ -57,22 +43,6 @@ function splitProbeScript(): void {
     s.emit = null;
     s.text = '';
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-}
-
-function flag(name: string, fallback: string): string {
-  const found = process.argv.find((arg) => arg.startsWith(`--${name}=`));
-  return found ? found.slice(name.length + 3) : fallback;
-}
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, {
-      cwd,
-      stdio: 'inherit',
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} failed in ${cwd}`))));
-  });
 }
 
 interface Served {
@@ -147,14 +117,7 @@ async function open(
     variant.sampled = count;
     variant.onSampled?.();
   });
-  const setup = await context.newPage();
-  await setup.goto(served.server.url);
-  await signIn(setup, served.server);
-  await allowNotificationAccess(setup);
-  await setup.close();
-  variant.page = await context.newPage();
-  await variant.page.goto(served.server.url);
-  await hero(variant.page).waitFor({ timeout: 30_000 });
+  variant.page = await openSignedInPage(context, served.server);
   await panel(variant.page).getByText('allowed, listener connected').waitFor({ timeout: 15_000 });
   return variant;
 }
@@ -185,21 +148,17 @@ async function detect(variant: Variant, shown: ShownTab, n: number): Promise<voi
 }
 
 async function main(): Promise<void> {
-  const exps = flag('exp', '') === '' ? null : flag('exp', '').split(',');
+  const exps = (argValue('exp') ?? '') === '' ? null : (argValue('exp') ?? '').split(',');
   const named = process.argv
     .slice(2)
     .filter((arg) => !arg.startsWith('--'))
     .map((r) => resolve(r));
   const roots = exps === null ? [repoRoot, ...named] : exps.map(() => repoRoot);
-  const count = Number(flag('count', '40'));
-  const shown = flag('tab', 'home') as ShownTab;
+  const count = Number(argValue('count') ?? '40');
+  const shown = (argValue('tab') ?? 'home') as ShownTab;
   for (const root of new Set(roots)) {
     console.log(`Building ${root}…`);
-    await run(
-      process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-      root,
-    );
+    await buildCheckout(root);
   }
   const servers = await Promise.all(roots.map(serve));
   const browser = await launchBrowser();

@@ -1,13 +1,8 @@
-// `npm run bench:starts -- --against=<worktree>`: this worktree's app and the app of another worktree (a
-// detached checkout of main, say) started in turn in one Chromium at 4× CPU throttling, each from its own
-// server, so both meet the same moments of a shared machine. The other build is started a second time as a
-// third party: its difference to itself is the noise of the run. Prints the median of every start step for
-// each, and the paired differences. Asserts nothing.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, repoRoot, type TestServer } from '../e2e/harness';
-import { allowNotificationAccess, hero, panel, signIn } from '../e2e/live-journey-kit';
+import { panel } from '../e2e/live-journey-kit';
+import { argValue, buildCheckout, openSignedInPage, pageScript } from './bench-kit';
 import { readySignalScript } from './page-probes';
 import { median } from './stats';
 
@@ -15,11 +10,6 @@ const CPU_THROTTLE = 4;
 
 type Mode = 'cold' | 'warm' | 'warm-asleep';
 const modes: readonly Mode[] = ['cold', 'warm', 'warm-asleep'];
-
-function flag(name: string): string | null {
-  const found = process.argv.find((arg) => arg.startsWith(`--${name}=`));
-  return found ? found.slice(name.length + 3) : null;
-}
 
 const usage =
   'npm run bench:starts -- --against=<worktree> [--mode=cold|warm|warm-asleep] [--rounds=30]\n' +
@@ -38,30 +28,6 @@ interface Contender {
   steps: Record<string, number>[];
 }
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child: ChildProcess = spawn(command, args, {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // Vitest's or a shell's NODE_ENV=test would make Vite bundle React's development build.
-      env: { ...process.env, NODE_ENV: 'production' },
-    });
-    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`${command} failed in ${cwd}`))));
-  });
-}
-
-/** Builds the app of `root` afresh, with that worktree's own Vite. */
-function buildApp(root: string): Promise<void> {
-  return run(
-    process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--emptyOutDir', '--logLevel', 'warn'],
-    root,
-  );
-}
-
-const pageScript = (script: () => void) =>
-  `(() => { const __name = (f) => f; (${script.toString()})(); })();`;
-
 async function contender(browser: Browser, name: string, root: string, mode: Mode): Promise<Contender> {
   const harness = (await import(join(root, 'e2e', 'harness.ts'))) as typeof import('../e2e/harness');
   const server = await harness.startServer();
@@ -77,15 +43,8 @@ async function contender(browser: Browser, name: string, root: string, mode: Mod
     take?.(at);
   });
   await context.addInitScript({ content: pageScript(readySignalScript) });
-  const setup = await context.newPage();
-  await setup.goto(server.url);
-  await signIn(setup, server);
-  await allowNotificationAccess(setup);
-  await setup.close();
-  const page = await context.newPage();
+  const page = await openSignedInPage(context, server);
   const cdp = await context.newCDPSession(page);
-  await page.goto(server.url);
-  await hero(page).waitFor({ timeout: 30_000 });
   await panel(page).getByText('allowed, listener connected').waitFor({ timeout: 15_000 });
   if (mode === 'cold') {
     await cdp.send('Network.enable');
@@ -161,16 +120,16 @@ function report(all: readonly Contender[], mode: Mode, rounds: number): void {
 }
 
 async function main(): Promise<void> {
-  const against = flag('against');
-  const mode = (flag('mode') ?? 'cold') as Mode;
-  const rounds = Number(flag('rounds') ?? 30);
+  const against = argValue('against');
+  const mode = (argValue('mode') ?? 'cold') as Mode;
+  const rounds = Number(argValue('rounds') ?? 30);
   if (against === null || !modes.includes(mode) || !Number.isInteger(rounds) || rounds < 1) {
     console.error(usage);
     process.exit(2);
   }
   const otherRoot = resolve(against);
   console.log('Building both apps…');
-  await Promise.all([buildApp(repoRoot), buildApp(otherRoot)]);
+  await Promise.all([buildCheckout(repoRoot), buildCheckout(otherRoot)]);
   const browser = await launchBrowser();
   const all: Contender[] = [];
   try {
