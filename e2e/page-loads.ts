@@ -3,16 +3,15 @@
 // reloads have been answered and drawn instead of after a fixed time.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+// The app's schedule: a first quiet reload this long after a live event; on Home, while a detection is still
+// not listed by the server, one more this long after that reload was answered.
+import { SECOND_FOLLOW_UP_MS } from '../src/screens/home/home-dashboard';
+import { FOLLOW_UP_MS } from '../src/state/live-feed';
 
 /** The loads of the two live payment screens and the phone's uploads, by path. */
 export const DASHBOARD_LOAD = '/api/v1/dashboard/overview';
 export const ACTIVITY_LOAD = '/api/v1/dashboard/transactions';
 const UPLOAD = '/api/v1/device/detections';
-
-// The app's schedule: a first quiet reload this long after a live event; on Home, while a detection is still
-// not listed by the server, one more this long after that reload was answered.
-const FOLLOW_UP_MS = 1_600;
-const SECOND_FOLLOW_UP_MS = 4_000;
 
 const WAIT = { timeout: 30_000, interval: 100 };
 

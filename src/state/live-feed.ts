@@ -5,7 +5,7 @@ import { isSessionFailure } from './session-failure';
 import { failureText } from './values';
 
 /** How long after a live event the first quiet reload runs: the upload usually lands by then. */
-const FOLLOW_UP_MS = 1_600;
+export const FOLLOW_UP_MS = 1_600;
 
 /** The live credit a screen holds for an accepted detection: the same fields, the same values. */
 function liveCreditOf(payment: IncomingPayment): LiveCredit {

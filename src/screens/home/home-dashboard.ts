@@ -10,7 +10,7 @@ import { textOf } from '../../util/text';
 export type Overview = Record<string, unknown>;
 
 /** While live credits remain after the first follow-up, one more quiet reload this much later. */
-const SECOND_FOLLOW_UP_MS = 4_000;
+export const SECOND_FOLLOW_UP_MS = 4_000;
 
 /** The rows of an overview's "recentTransactions"; anything that is not a list counts as none. */
 export function recentRows(overview: Overview | null): TransactionRow[] {
