@@ -147,3 +147,72 @@ export async function waitForStillScreen(page: Page): Promise<void> {
   );
   await drawn(page);
 }
+
+/** Frames in a row in which nothing may move or change for the screen to count as at rest. */
+const QUIET_FRAMES = 3;
+
+/**
+ * Waits until the screen is at rest: no animation or transition of the page is running (the endless ones
+ * aside), and nothing in the document has changed (no element added, removed, restyled or given new text)
+ * for a few frames in a row, so the entrances the app draws frame by frame itself are over too. A busy
+ * indicator's own frames (inside a progress bar) do not count: it moves for as long as it is shown. What a
+ * screenshot then shows is the screen as the person sees it once it has settled.
+ */
+export async function waitForSettledScreen(page: Page, timeoutMs = 20_000): Promise<void> {
+  const unsettled = await page.evaluate(
+    async ([quietFrames, timeout]) => {
+      const describe = (node: Node) => {
+        const element = node instanceof Element ? node : node.parentElement;
+        if (element === null) return '(detached)';
+        const classes = typeof element.className === 'string' ? element.className.trim() : '';
+        return `<${element.tagName.toLowerCase()}${classes ? ` class="${classes}"` : ''}>`;
+      };
+      let lastChange: string | null = null;
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          const element = record.target instanceof Element ? record.target : record.target.parentElement;
+          if (element?.closest('[role="progressbar"]')) continue;
+          lastChange = `${record.type} of ${describe(record.target)}`;
+        }
+      });
+      observer.observe(document.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const moving = () =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+          );
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      const until = performance.now() + timeout;
+      let quiet = 0;
+      let reason = '';
+      try {
+        while (quiet < quietFrames) {
+          if (performance.now() > until) return reason;
+          await frame();
+          const running = moving();
+          if (running.length > 0) {
+            const animation = running[0] as CSSAnimation & CSSTransition;
+            const target = (animation.effect as KeyframeEffect | null)?.target;
+            const name = animation.animationName ?? animation.transitionProperty ?? 'an animation';
+            reason = `${name} still runs on ${target ? describe(target) : 'the page'}`;
+          } else if (lastChange !== null) reason = `a ${lastChange}`;
+          quiet = running.length === 0 && lastChange === null ? quiet + 1 : 0;
+          lastChange = null;
+        }
+        return null;
+      } finally {
+        observer.disconnect();
+      }
+    },
+    [QUIET_FRAMES, timeoutMs] as const,
+  );
+  expect(unsettled, 'the screen came to rest').toBeNull();
+}

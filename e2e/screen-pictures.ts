@@ -2,6 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { snap } from './harness';
+import { waitForSettledScreen } from './page-loads';
 
 export const PHONE = { width: 390, height: 844 };
 export const SMALL_PHONE = { width: 320, height: 640 };
@@ -11,11 +12,11 @@ export function topPage(page: Page): Locator {
   return page.locator('.tavro-page-layer').last();
 }
 
-/** A screenshot once the phase cross-fade and the page motion are over. */
+/** A screenshot once the phase cross-fade, the page motion and the screen's entrances are over. */
 export async function settledSnap(page: Page, name: string): Promise<void> {
   // Two phase changes close together leave two screens fading out at once.
   await page.locator('.tavro-phase[data-leaving]').first().waitFor({ state: 'detached' });
-  await page.waitForTimeout(600);
+  await waitForSettledScreen(page);
   await snap(page, name);
 }
 

@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../server/src/auth/totp';
 import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { launchBrowser, openApp, startServer, type TestServer } from './harness';
+import { pictures, settledSnap } from './screen-pictures';
 import {
   accountWithAuthenticator,
   call,
@@ -38,6 +39,16 @@ async function watchForSplash(page: Page): Promise<void> {
   });
 }
 
+/** The e-mail sign-in form, empty and ready to use, with nothing to complain about yet. */
+async function expectSignInForm(page: Page): Promise<void> {
+  expect(await page.getByRole('heading', { name: 'Welcome back' }).isVisible()).toBe(true);
+  for (const field of [page.getByLabel('Work email'), page.getByLabel('Password', { exact: true })]) {
+    expect(await field.isVisible()).toBe(true);
+    expect(await field.inputValue()).toBe('');
+  }
+  expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
+}
+
 async function fresh(): Promise<Page> {
   const { page } = await openApp(browser, server);
   return page;
@@ -50,19 +61,19 @@ describe('first start', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Skip' }).waitFor();
     expect(await page.evaluate(() => (window as unknown as { sawSplash?: boolean }).sawSplash)).toBe(true);
-    await snap(page, 'journey-1-detect');
+    await pictures(page, 'journey-1-detect');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('heading', { name: 'Confirm with one tap' }).waitFor();
-    await snap(page, 'journey-2-review');
+    await pictures(page, 'journey-2-review');
     await page.getByRole('button', { name: 'Next' }).click();
     await page.getByRole('heading', { name: 'Every counter, one view' }).waitFor();
     expect(await page.getByRole('button', { name: 'Skip' }).count()).toBe(0);
-    await snap(page, 'journey-3-grow');
+    await pictures(page, 'journey-3-grow');
     await page.getByRole('button', { name: 'Page 1: Detect' }).click();
 
     await skipToSignIn(page);
-    await page.waitForTimeout(450);
-    await snap(page, 'sign-in');
+    await pictures(page, 'sign-in');
+    await expectSignInForm(page);
     await context.close();
   });
 });
@@ -80,8 +91,10 @@ describe('registration and sign-in', () => {
     await page.getByLabel('Work email').fill(account.email);
     await page.getByLabel('Mobile · 10 digits').fill(account.mobile);
     await page.getByLabel('Password', { exact: true }).fill(account.password);
-    await page.waitForTimeout(450);
-    await snap(page, 'register');
+    await pictures(page, 'register');
+    expect(await page.getByLabel('Business name').inputValue()).toBe(account.businessName);
+    expect(await page.getByRole('button', { name: 'Create free account' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
     await page.getByRole('button', { name: 'Create free account' }).click();
 
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
@@ -89,13 +102,18 @@ describe('registration and sign-in', () => {
       .getByRole('alert')
       .filter({ hasText: 'Account created. Verify email and mobile, then sign in.' })
       .waitFor();
-    await page.waitForTimeout(450);
-    await snap(page, 'sign-in-after-registration');
+    await pictures(page, 'sign-in-after-registration');
+    expect(await page.getByRole('heading', { name: 'Welcome back' }).isVisible()).toBe(true);
 
     await signInWithEmail(page, account.email, account.password);
     await expectShellOnHome(page);
-    await page.waitForTimeout(1500);
-    await snap(page, 'shell-home');
+    // A new shop's Home once its overview has loaded and this phone is its device.
+    const home = page.getByRole('region', { name: 'Home', exact: true });
+    await home.getByRole('region', { name: 'Detected today' }).waitFor();
+    await home.getByText(account.businessName).waitFor();
+    await home.getByText('No detections yet').waitFor();
+    await home.getByText('Online', { exact: true }).waitFor({ timeout: 15_000 });
+    await pictures(page, 'shell-home');
 
     const token = await signIn(server, account.email, account.password);
     await expect
@@ -104,15 +122,24 @@ describe('registration and sign-in', () => {
       })
       .toBe(1);
 
-    // A later start with the stored session shows the splash while the device session resumes.
+    // A later start with the stored session shows the splash while the device session resumes: its
+    // renewal is held until the splash's picture is taken.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
     await page.route('**/api/v1/device/refresh', async (route) => {
-      await new Promise((wait) => setTimeout(wait, 2500));
+      await held;
       await route.continue();
     });
     await page.reload();
-    await page.getByLabel('Tavro is starting').waitFor();
-    await page.waitForTimeout(1700);
-    await snap(page, 'splash');
+    const splash = page.getByLabel('Tavro is starting');
+    await splash.waitFor();
+    // Its entry is over once the bar's fill gives way to the endless one; the glow goes on pulsing.
+    await splash.locator('.tavro-splash-bar-indeterminate').waitFor();
+    await settledSnap(page, 'splash');
+    expect(await splash.isVisible()).toBe(true);
+    release();
     await expectShellOnHome(page);
     await page.context().close();
   });
@@ -129,8 +156,8 @@ describe('registration and sign-in', () => {
     expect((await message.textContent())?.trim()).toMatch(/\S/);
     await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(true);
-    await page.waitForTimeout(450);
-    await snap(page, 'sign-in-wrong-password');
+    await pictures(page, 'sign-in-wrong-password');
+    expect(await message.isVisible()).toBe(true);
 
     const password = page.getByLabel('Password', { exact: true });
     expect(await password.getAttribute('type')).toBe('password');
@@ -143,11 +170,12 @@ describe('registration and sign-in', () => {
 
     await page.getByRole('button', { name: 'Sign in with mobile OTP' }).click();
     await page.getByLabel('Mobile number').waitFor();
-    await snap(page, 'sign-in-mobile');
+    await pictures(page, 'sign-in-mobile');
+    expect(await page.getByLabel('Mobile number').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await page.getByRole('heading', { name: 'Reset your password' }).waitFor();
-    await page.waitForTimeout(450);
-    await snap(page, 'forgot-password');
+    await pictures(page, 'forgot-password');
+    expect(await page.getByRole('heading', { name: 'Reset your password' }).isVisible()).toBe(true);
     await page.context().close();
   });
 
@@ -161,12 +189,12 @@ describe('registration and sign-in', () => {
     await openTab(page, 'Review');
     await openTab(page, 'More');
     await page.getByRole('heading', { name: 'More' }).waitFor();
-    await page.waitForTimeout(400);
-    await snap(page, 'more');
+    await pictures(page, 'more');
+    expect(await page.getByRole('heading', { name: 'More' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: /Profile/ }).click();
     await page.getByRole('heading', { name: 'Profile & settings' }).waitFor();
-    await page.waitForTimeout(400);
-    await snap(page, 'settings');
+    await pictures(page, 'settings');
+    expect(await page.getByRole('heading', { name: 'Profile & settings' }).isVisible()).toBe(true);
     await page.goBack();
     await page.getByRole('heading', { name: 'Profile & settings' }).waitFor({ state: 'detached' });
 
@@ -184,8 +212,8 @@ describe('registration and sign-in', () => {
     await skipToSignIn(page);
     await signInWithEmail(page, account.email, account.password);
     await page.getByRole('heading', { name: 'Two-step verification' }).waitFor();
-    await page.waitForTimeout(450);
-    await snap(page, 'two-step');
+    await pictures(page, 'two-step');
+    expect(await page.getByLabel('Verification code').isVisible()).toBe(true);
     await page.getByLabel('Verification code').fill('12345');
     await page.getByRole('button', { name: 'Verify and continue' }).click();
     await page.getByRole('alert').waitFor();
@@ -233,8 +261,8 @@ describe('expired session', () => {
     await welcome.waitFor({ timeout: 20_000 });
     await page.getByRole('alert').filter({ hasText: 'Your sign-in expired. Sign in again.' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Profile & settings' }).count()).toBe(0);
-    await page.waitForTimeout(450);
-    await snap(page, 'sign-in-expired');
+    await pictures(page, 'sign-in-expired');
+    expect(await page.getByRole('heading', { name: 'Welcome back' }).isVisible()).toBe(true);
     await page.context().close();
   });
 });
