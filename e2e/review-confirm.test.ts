@@ -2,7 +2,7 @@
 // with credits posted from the phone panel in real Chromium.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import {
   activityCards,
   allowNotificationAccess,
@@ -14,14 +14,14 @@ import {
   signIn,
   tab,
 } from './live-journey-kit';
+import { pictures } from './screen-pictures';
 import { call, demoAccount, signIn as serverSignIn } from './server-api';
 
 let server: TestServer;
 let browser: Browser;
 
-// Wide enough for the phone panel beside the app; screenshots are taken at phone size.
+// Wide enough for the phone panel beside the app; screenshots are taken at phone sizes.
 const WIDE = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
 
 beforeAll(async () => {
   server = await startServer();
@@ -102,11 +102,9 @@ async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** Pictures of the screen at both phone sizes, once it has settled at each; then wide again. */
 async function atPhoneSize(page: Page, name: string): Promise<void> {
-  await page.setViewportSize(PHONE);
-  // Let the layout and the page motion settle before the picture.
-  await page.waitForTimeout(600);
-  await snap(page, name);
+  await pictures(page, name);
   await page.setViewportSize(WIDE);
 }
 
@@ -153,6 +151,9 @@ describe('confirming a payment', () => {
     await page.getByRole('button', { name: 'Confirm this payment' }).click();
     await page.getByText('This payment is still saving. Wait a moment, then try again.').waitFor();
     await atPhoneSize(page, 'payment-details-saving');
+    expect(
+      await page.getByText('This payment is still saving. Wait a moment, then try again.').isVisible(),
+    ).toBe(true);
     expect(await serverRowOf('Ravi Kumar')).toBeUndefined();
     await page.getByRole('button', { name: 'Back' }).click();
 

@@ -4,7 +4,7 @@
 // axe-core on it. The screenshots land in artifacts/matrix/.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import { type Browser, errors, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectShellOnHome, signInWithEmail, skipToSignIn } from './app-pages';
 import { artifactsDir, launchBrowser, startServer, type TestServer } from './harness';
@@ -24,6 +24,7 @@ import {
   setTextSize,
   settle,
 } from './screen-matrix';
+import { waitForSplashEntry } from './screen-pictures';
 import { accountWithAuthenticator, demoAccount } from './server-api';
 
 /** Workers that crawl the signed-in app side by side, each a phone of the demo workspace. */
@@ -56,6 +57,9 @@ async function newPage(): Promise<Page> {
   return page;
 }
 
+/** How many sheets are open over the shell. */
+const openSheets = (page: Page) => page.evaluate(() => Number(window.__tavroScreen.layerKey().split('|')[3]));
+
 const phaseOf = (page: Page) =>
   page.evaluate(() => document.querySelector('.tavro-phase:not([data-leaving])')?.getAttribute('data-phase'));
 
@@ -73,10 +77,17 @@ async function shellRoot(page: Page, reload: boolean): Promise<void> {
     await expectShellOnHome(page);
   }
   for (let tries = 0; tries < 3; tries += 1) {
-    const open = await page.evaluate(() => window.__tavroScreen.layerKey().split('|')[3]);
-    if (open === '0') break;
+    const open = await openSheets(page);
+    if (open === 0) break;
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(350);
+    // A sheet that stays open after a second is pressed at once more.
+    await page
+      .waitForFunction((count) => Number(window.__tavroScreen.layerKey().split('|')[3]) < count, open, {
+        timeout: 1_000,
+      })
+      .catch((error) => {
+        if (!(error instanceof errors.TimeoutError)) throw error;
+      });
   }
   for (let tries = 0; tries < 6; tries += 1) {
     const pages = await page.evaluate(() => document.querySelectorAll('.tavro-page-layer').length);
@@ -131,7 +142,7 @@ describe('screen matrix', () => {
     });
     await page.goto(server.url);
     await page.getByRole('region', { name: 'Tavro is starting' }).waitFor();
-    await page.waitForTimeout(1_700);
+    await waitForSplashEntry(page);
     screens.push('splash');
     await auditScreen(page, 'splash', findings);
     await page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore());

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { type BrowserContext, errors, type Page } from 'playwright-core';
 import { artifactsDir } from './harness';
 import { type LayoutFinding, type Opener, screenProbeScript } from './screen-probe';
 
@@ -99,17 +99,21 @@ async function tap(page: Page, step: Step): Promise<void> {
   await page.locator('[data-probe-layer]').locator(step.selector).nth(step.index).click({ timeout: 5_000 });
 }
 
-async function waitForChange(page: Page, before: string, pushesBefore: number): Promise<boolean> {
-  const until = Date.now() + OPEN_WAIT_MS;
-  while (Date.now() < until) {
-    const [key, pushes] = await page.evaluate(() => [
-      window.__tavroScreen.layerKey(),
-      window.__tavroScreen.pushes(),
-    ]);
-    if (key !== before || pushes !== pushesBefore) return true;
-    await page.waitForTimeout(60);
-  }
-  return false;
+/** Waits until the layer shown changes or a page is pushed; false when neither happens in `OPEN_WAIT_MS`. */
+function waitForChange(page: Page, before: string, pushesBefore: number): Promise<boolean> {
+  return page
+    .waitForFunction(
+      ([key, pushes]) => window.__tavroScreen.layerKey() !== key || window.__tavroScreen.pushes() !== pushes,
+      [before, pushesBefore] as const,
+      { timeout: OPEN_WAIT_MS },
+    )
+    .then(
+      () => true,
+      (error) => {
+        if (error instanceof errors.TimeoutError) return false;
+        throw error;
+      },
+    );
 }
 
 export type Size = { readonly width: number; readonly height: number };
@@ -349,6 +353,25 @@ async function visit(page: Page, steps: Step[], shown: string, options: CrawlOpt
   return true;
 }
 
+/** The workers of a crawl waiting for work, by the crawl's queue. */
+const idleWorkers = new WeakMap<Route[], (() => void)[]>();
+
+/** Resolves once a route joins `queue` or a worker of its crawl finishes one. */
+function nextChange(queue: Route[]): Promise<void> {
+  return new Promise((done) => {
+    const waiting = idleWorkers.get(queue) ?? [];
+    waiting.push(done);
+    idleWorkers.set(queue, waiting);
+  });
+}
+
+/** Wakes the workers waiting on `queue`: a route joined it, or one was finished (the crawl may be over). */
+function wake(queue: Route[]): void {
+  const waiting = idleWorkers.get(queue) ?? [];
+  idleWorkers.delete(queue);
+  for (const done of waiting) done();
+}
+
 /**
  * One worker of a crawl: takes routes from the shared queue until it is empty, tries every control of each
  * screen that may open something, and checks and queues every screen not seen before.
@@ -358,7 +381,8 @@ export async function crawl(page: Page, options: CrawlOptions, busy: { count: nu
     const route = options.queue.shift();
     if (!route) {
       if (busy.count === 0) return;
-      await page.waitForTimeout(200);
+      // Another worker is still crawling: it may find more routes, or be the last.
+      await nextChange(options.queue);
       continue;
     }
     busy.count += 1;
@@ -366,6 +390,7 @@ export async function crawl(page: Page, options: CrawlOptions, busy: { count: nu
       await crawlRoute(page, route, options);
     } finally {
       busy.count -= 1;
+      wake(options.queue);
     }
   }
 }
@@ -423,6 +448,7 @@ async function crawlRoute(page: Page, given: Route, options: CrawlOptions): Prom
     const steps = [...route.steps, step];
     if ((await visit(page, steps, now, options)) && steps.length < MAX_DEPTH) {
       options.queue.push({ steps, identity: now });
+      wake(options.queue);
     }
     const back = await open(page, route, options);
     if (back !== route.identity) {

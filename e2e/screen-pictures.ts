@@ -21,6 +21,17 @@ export async function settledSnap(page: Page, name: string): Promise<void> {
 }
 
 /**
+ * Waits until the splash has finished its entry: the app then swaps its bar's fill for the endless one (its
+ * glow goes on pulsing for as long as it is shown).
+ */
+export async function waitForSplashEntry(page: Page): Promise<void> {
+  await page
+    .getByRole('region', { name: 'Tavro is starting' })
+    .locator('.tavro-splash-bar-indeterminate')
+    .waitFor();
+}
+
+/**
  * Screenshots at 390 × 844 and 320 × 640 (the second named `<name>-320`); at neither size may the page or
  * anything in the app be scrolled or slid sideways. Leaves the page at 390 × 844.
  */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { totpCode, totpStep } from '../server/src/auth/totp';
 import { expectShellOnHome, openTab, signInWithEmail, skipToSignIn } from './app-pages';
 import { launchBrowser, openApp, startServer, type TestServer } from './harness';
-import { pictures, settledSnap } from './screen-pictures';
+import { pictures, settledSnap, waitForSplashEntry } from './screen-pictures';
 import {
   accountWithAuthenticator,
   call,
@@ -135,8 +135,7 @@ describe('registration and sign-in', () => {
     await page.reload();
     const splash = page.getByLabel('Tavro is starting');
     await splash.waitFor();
-    // Its entry is over once the bar's fill gives way to the endless one; the glow goes on pulsing.
-    await splash.locator('.tavro-splash-bar-indeterminate').waitFor();
+    await waitForSplashEntry(page);
     await settledSnap(page, 'splash');
     expect(await splash.isVisible()).toBe(true);
     release();

@@ -3,8 +3,9 @@
 // drag in the settings sends one change that is still there when the settings are opened again.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, snap, startServer, type TestServer } from './harness';
+import { launchBrowser, openApp, startServer, type TestServer } from './harness';
 import { allowNotificationAccess, postCredit, signIn, tab } from './live-journey-kit';
+import { pictures } from './screen-pictures';
 
 const PREFS_KEY = 'tavro_phone_soundbox_prefs';
 
@@ -108,12 +109,6 @@ function barHeights(): Promise<number[]> {
   return card()
     .locator('.tavro-soundbox-wave-bar')
     .evaluateAll((bars) => bars.map((bar) => Number.parseFloat((bar as HTMLElement).style.height)));
-}
-
-/** A screenshot once the switches and bars have finished their short transitions. */
-async function settledSnap(name: string): Promise<void> {
-  await page.waitForTimeout(500);
-  await snap(page, name);
 }
 
 /** Goes back from the settings page and waits until it has left the screen. */
@@ -221,13 +216,16 @@ describe('soundbox', () => {
     expect(await page.getByRole('slider', { name: 'Volume' }).inputValue()).toBe('45');
   });
 
-  it('looks right at phone size', async () => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await settledSnap('soundbox-settings');
+  it('looks right at phone sizes', async () => {
+    await pictures(page, 'soundbox-settings');
+    expect(await page.getByRole('heading', { name: 'Soundbox settings' }).isVisible()).toBe(true);
     await page.getByRole('switch', { name: 'Mute during quiet hours' }).click();
     await page.getByText('(device local time)').waitFor();
-    await settledSnap('soundbox-settings-quiet-hours');
+    await pictures(page, 'soundbox-settings-quiet-hours');
+    expect(await page.getByRole('switch', { name: 'Mute during quiet hours' }).isChecked()).toBe(true);
     await closeSettings();
-    await settledSnap('soundbox');
+    await pictures(page, 'soundbox');
+    expect(await card().isVisible()).toBe(true);
+    expect(await voiceSwitch().isChecked()).toBe(true);
   });
 });
