@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppStateProvider } from '../../state/use-app-state';
 import {
   deferred,
@@ -18,6 +18,18 @@ import {
 import { offlineBannerText } from '../../widgets/OfflineBanner';
 import { PageNavigatorContext } from '../../widgets/page-navigator';
 import { ShellScreen } from './ShellScreen';
+
+// The tabs after Home arrive by dynamic import, which under the test runner first compiles each screen
+// and everything it uses: seconds on a loaded machine, longer than a wait for a heading may take.
+// Compiled here, the shell still fetches each tab's code itself, and its waits measure the shell.
+beforeAll(async () => {
+  await Promise.all([
+    import('../activity/ActivityScreen'),
+    import('../soundbox/SoundboxScreen'),
+    import('../review/ReconciliationScreen'),
+    import('../more/MoreScreen'),
+  ]);
+});
 
 afterEach(() => {
   disposeRigs();
@@ -41,6 +53,10 @@ async function renderShell(server = deviceRoutes(new FakeMerchantServer())) {
   return rig;
 }
 
+/**
+ * A tab bar button, looked up in the bar: a role query over the whole document works out the name and
+ * visibility of every button in the five built tabs, which takes seconds on a loaded machine.
+ */
 const navButton = (label: string) =>
   within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: label });
 
@@ -51,26 +67,26 @@ const tab = (label: string) =>
 describe('shell', () => {
   it('opens on Home and keeps every tab alive, hiding all but the selected one', async () => {
     await renderShell();
-    expect(screen.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
+    expect(navButton('Home')).toHaveAttribute('aria-current', 'page');
     const more = tab('More');
     expect(more).toHaveAttribute('inert');
     expect(more).toHaveAttribute('aria-hidden', 'true');
 
-    await userEvent.click(screen.getByRole('button', { name: 'More' }));
+    await userEvent.click(navButton('More'));
     // The same element, shown: the tab was not rebuilt.
     expect(tab('More')).toBe(more);
     expect(more).not.toHaveAttribute('inert');
     expect(tab('Home')).toHaveAttribute('inert');
-    expect(screen.getByRole('button', { name: 'More' })).toHaveAttribute('aria-current', 'page');
+    expect(navButton('More')).toHaveAttribute('aria-current', 'page');
     expect(await within(more).findByRole('heading', { name: 'More' })).toBeInTheDocument();
   });
 
   it('builds the tabs after Home once their code arrives, and never again on switching', async () => {
     await renderShell();
     const activity = await within(tab('Activity')).findByRole('heading', { name: 'Activity', hidden: true });
-    await userEvent.click(screen.getByRole('button', { name: 'Activity' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Home' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Activity' }));
+    await userEvent.click(navButton('Activity'));
+    await userEvent.click(navButton('Home'));
+    await userEvent.click(navButton('Activity'));
     expect(within(tab('Activity')).getByRole('heading', { name: 'Activity' })).toBe(activity);
   });
 
