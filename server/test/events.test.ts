@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InProcessEventBus } from '../src/events/in-process-bus';
 import { PostgresEventBus } from '../src/events/postgres-event-bus';
 import {
@@ -345,22 +344,22 @@ it('a server with open streams still closes promptly, ending them', async () => 
 });
 
 it('outlives the time limit on answering a request: a stream is answered at once and then stays open', async () => {
-  // The sign-up goes through an instance without the short limit: hashing a password on a busy
-  // machine can take longer than it.
-  const db = await openTestDatabase();
-  const secretKey = randomBytes(32);
-  const signing = await startTestServer({ db, secretKey });
-  const other = await startTestServer({ db, secretKey, handlerTimeoutMs: 200, eventKeepAliveMs: 100 });
+  // The limit's time source is held, so nothing but the move below takes a request past it (on a
+  // loaded machine a sign-up or the stream's own sign-in check could otherwise take longer than it).
+  vi.useFakeTimers({ toFake: ['performance'] });
+  const LIMIT_MS = 200;
+  const other = await startTestServer({ handlerTimeoutMs: LIMIT_MS, eventKeepAliveMs: 100 });
   try {
-    const member = await signUp(signing);
+    const member = await signUp(other);
     const events = await openStream(other.url, { token: member.accessToken });
     await events.next(isEvent('stream.ready'));
+    // Far past the limit; the watch looks every 20 ms while the keep-alives come.
+    vi.advanceTimersByTime(LIMIT_MS * 10);
     for (let i = 0; i < 6; i += 1) await events.next((f) => f.comment === 'keep-alive');
     expect(events.frames.some((f) => f.event === 'stream.end' || f.data?.includes('TIMEOUT'))).toBe(false);
     events.close();
   } finally {
     await other.close();
-    await signing.close();
-    await closeTestDatabase(db);
+    vi.useRealTimers();
   }
 });

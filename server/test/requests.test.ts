@@ -1,5 +1,5 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/context';
 import { answers, boolean, integer, record } from '../src/http/response-schemas';
 import { registerPhone, signUp, startTestServer, type TestServer } from './harness';
@@ -196,6 +196,8 @@ describe('refusals made before any route', () => {
 
 describe('the time limit on answering', () => {
   const LIMIT_MS = 100;
+  /** The watch looks every tenth of the limit, so a held request is answered by 1.1 × the limit. */
+  const PAST_LIMIT_MS = LIMIT_MS + LIMIT_MS / 10;
   const TIMEOUT = {
     success: false,
     error: { code: 'TIMEOUT', message: 'The server took too long to answer. Try again.' },
@@ -203,30 +205,50 @@ describe('the time limit on answering', () => {
   let server: TestServer;
   let release: () => void;
   let lateSent: Promise<void>;
+  let letSendFinish: () => void;
+  /** Called by each held route once a request is in it, so its arrival has been noted. */
+  const inRoute = new Map<string, () => void>();
+  /** Resolves once the next request reaches `route`; ask before sending it. */
+  const reaching = (route: string) => new Promise<void>((resolve) => inRoute.set(route, resolve));
+  const reached = (route: string) => inRoute.get(route)?.();
+
+  // The limit runs on a clock the test moves (the watch's timer and its time source): a request
+  // is over the limit exactly when the test moves the clock past it while the request is held, and
+  // never because a loaded machine took a while over a quick one.
   beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
     const late = new Promise<void>((resolve) => (release = resolve));
     let sent!: () => void;
     lateSent = new Promise<void>((resolve) => (sent = resolve));
+    const sendHeld = new Promise<void>((resolve) => (letSendFinish = resolve));
     server = await startTestServer({ handlerTimeoutMs: LIMIT_MS }, (app) => {
       const schema = { response: answers(record({ ok: boolean })) };
-      app.get('/api/v1/test/stuck', { schema }, () => new Promise(() => {}));
-      app.post('/api/v1/test/stuck', { schema }, () => new Promise(() => {}));
-      app.get('/api/v1/test/stuck-hook', { schema, onRequest: () => new Promise(() => {}) }, async () => ({
-        ok: true,
-      }));
+      const never = (route: string) => () => {
+        reached(route);
+        return new Promise<never>(() => {});
+      };
+      app.get('/api/v1/test/stuck', { schema }, never('GET /api/v1/test/stuck'));
+      app.post('/api/v1/test/stuck', { schema }, never('POST /api/v1/test/stuck'));
+      app.get(
+        '/api/v1/test/stuck-hook',
+        { schema, onRequest: never('GET /api/v1/test/stuck-hook') },
+        async () => ({ ok: true }),
+      );
       app.get('/api/v1/test/late', { schema }, async (_request, reply) => {
+        reached('late');
         await late;
         reply.send({ success: true, data: { ok: true } });
         sent();
         return reply;
       });
-      // An answer that takes longer than the limit to leave once it has started.
+      // An answer that is still leaving when the limit passes.
       app.get(
         '/api/v1/test/slow-send',
         {
           schema,
           onSend: async (_request, _reply, payload) => {
-            await new Promise((resolve) => setTimeout(resolve, LIMIT_MS * 3));
+            reached('slow-send');
+            await sendHeld;
             return payload;
           },
         },
@@ -235,14 +257,26 @@ describe('the time limit on answering', () => {
       app.get('/api/v1/test/quick', { schema }, async () => ({ success: true, data: { ok: true } }));
     });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    vi.useRealTimers();
+  });
 
   it.each([
     ['a GET whose handler never answers', 'GET', '/api/v1/test/stuck', undefined],
     ['a POST with a body whose handler never answers', 'POST', '/api/v1/test/stuck', { amount: 1 }],
     ['a request whose sign-in check never ends', 'GET', '/api/v1/test/stuck-hook', undefined],
   ])('%s is answered 503 in the envelope', async (_case, method, path, body) => {
-    const res = await server.call(method, path, { body });
+    const held = reaching(`${method} ${path}`);
+    let answered = false;
+    const answer = server.call(method, path, { body }).finally(() => (answered = true));
+    await held;
+    // Just short of the limit it is still waiting: a request made meanwhile is answered first.
+    vi.advanceTimersByTime(LIMIT_MS - 1);
+    expect((await server.call('GET', '/api/v1/test/quick')).status).toBe(200);
+    expect(answered).toBe(false);
+    vi.advanceTimersByTime(PAST_LIMIT_MS - (LIMIT_MS - 1));
+    const res = await answer;
     expect(res.status).toBe(503);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
@@ -255,7 +289,11 @@ describe('the time limit on answering', () => {
   });
 
   it('drops what a handler sends after the limit, and the server goes on serving', async () => {
-    const res = await server.call('GET', '/api/v1/test/late');
+    const held = reaching('late');
+    const answer = server.call('GET', '/api/v1/test/late');
+    await held;
+    vi.advanceTimersByTime(PAST_LIMIT_MS);
+    const res = await answer;
     expect([res.status, res.body]).toEqual([503, TIMEOUT]);
     release();
     await lateSent;
@@ -263,7 +301,13 @@ describe('the time limit on answering', () => {
   });
 
   it('never cuts off an answer that has started to leave', async () => {
-    const res = await server.call('GET', '/api/v1/test/slow-send');
+    const sending = reaching('slow-send');
+    const answer = server.call('GET', '/api/v1/test/slow-send');
+    await sending;
+    // The watch looks many times while the answer is on its way out, well past the limit.
+    vi.advanceTimersByTime(LIMIT_MS * 3);
+    letSendFinish();
+    const res = await answer;
     expect([res.status, res.body]).toEqual([200, { success: true, data: { ok: true } }]);
   });
 });
