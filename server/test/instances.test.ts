@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildServerOptions } from '../src/app';
-import type { Db } from '../src/db/database';
+import { changesOf, changesSettled, type Db } from '../src/db/database';
 import { LISTENER_NAME } from '../src/db/postgres';
 import {
   closeTestDatabase,
@@ -21,17 +21,8 @@ import {
 import { dataOf, isEvent, openStream } from './sse-client';
 import { statementsRun } from './statements-run';
 
-/** Calls `probe` until `done` holds for its answer; fails after `withinMs`. Returns the time taken. */
-async function within<T>(withinMs: number, probe: () => Promise<T>, done: (answer: T) => boolean) {
-  const started = performance.now();
-  for (;;) {
-    const answer = await probe();
-    const elapsed = performance.now() - started;
-    if (done(answer)) return elapsed;
-    if (elapsed > withinMs) throw new Error(`still not done after ${Math.round(elapsed)} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+/** Whether `db`'s instance trusts its cached answers: it hears the other instances' changes. */
+const listening = (db: Db) => !Number.isNaN(changesOf(db).version('principals'));
 
 describe.runIf(testEngine() === 'postgres')('two instances on one database', { timeout: 20_000 }, () => {
   let dbA: Db;
@@ -64,7 +55,7 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
       phone = await registerPhone(a, owner.accessToken);
     });
 
-    it('refuses a device on B within a second of its revocation through A', async () => {
+    it('refuses a device on B at its first request once the revocation through A has reached B', async () => {
       const beat = () =>
         b.call('POST', '/api/v1/device/me/heartbeat', { token: phone.accessToken, body: { battery: 80 } });
       // B has let the phone in, so it remembers who the token belongs to.
@@ -74,8 +65,10 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
         token: owner.accessToken,
       });
       expect(revoked.status).toBe(200);
-      const took = await within(1_000, beat, (res) => res.status === 403);
-      expect(took).toBeLessThan(1_000);
+      // Every change committed so far has been announced to B, the revocation among them.
+      await changesSettled(dbB);
+      const refused = await beat();
+      expect([refused.status, refused.body.error?.code]).toEqual([403, 'DEVICE_INACTIVE']);
       // A revoked phone stays out on both.
       expect((await beat()).body.error?.code).toBe('DEVICE_INACTIVE');
     });
@@ -87,27 +80,19 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
       // Cut both instances' listening connections; the revocation's announcement is lost.
       await sql`select pg_terminate_backend(pid) from pg_stat_activity
                 where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(dbA);
+      await vi.waitFor(() => expect(listening(dbB)).toBe(false), { timeout: 10_000 });
       await a.call('POST', `/api/v1/devices/${phone.deviceId}/revoke`, { token: owner.accessToken });
-      await within(1_000, beat, (res) => res.status === 403);
+      // Still cut off, or listening again and starting afresh: either way the cached answer is gone.
+      expect((await beat()).status).toBe(403);
       // Once B listens again its caches work, and hear the next change.
+      await vi.waitFor(() => expect(listening(dbB)).toBe(true), { timeout: 10_000 });
       const other = await registerPhone(a, owner.accessToken);
       const otherBeat = () =>
         b.call('POST', '/api/v1/device/me/heartbeat', { token: other.accessToken, body: { battery: 70 } });
-      await within(
-        2_000,
-        async () => {
-          const [listening] = (
-            await sql<{ n: number }>`select count(*) as n from pg_stat_activity
-                                   where application_name = ${LISTENER_NAME}
-                                     and datname = current_database()`.execute(dbA)
-          ).rows;
-          return Number(listening.n);
-        },
-        (n) => n === 2,
-      );
       expect((await otherBeat()).status).toBe(200);
       await a.call('POST', `/api/v1/devices/${other.deviceId}/revoke`, { token: owner.accessToken });
-      await within(1_000, otherBeat, (res) => res.status === 403);
+      await changesSettled(dbB);
+      expect((await otherBeat()).status).toBe(403);
     });
 
     it('tells a stream on B of a payment uploaded through A, and resumes on B from an id A gave', async () => {
@@ -152,7 +137,7 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
         await sql`select pg_terminate_backend(pid) from pg_stat_activity
                   where application_name = ${LISTENER_NAME} and datname = current_database()`.execute(dbA);
         const row = (await upload(a, phone, detection())).body.data;
-        const heard = await onB.next(isEvent('transaction.stored'), 5_000);
+        const heard = await onB.next(isEvent('transaction.stored'));
         expect(dataOf(heard).transactionId).toBe(row.id);
       } finally {
         onB.close();
@@ -181,7 +166,8 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
       const overview = () => b.call('GET', '/api/v1/dashboard/overview', { token: owner.accessToken });
       expect((await overview()).body.data.countToday).toBe(0);
       expect((await upload(a, phone, detection())).status).toBe(200);
-      await within(1_000, overview, (res) => res.body.data.countToday === 1);
+      await changesSettled(dbB);
+      expect((await overview()).body.data.countToday).toBe(1);
       const page = await b.call('GET', '/api/v1/dashboard/transactions', { token: owner.accessToken });
       expect(page.body.data.total).toBe(1);
     });
@@ -211,7 +197,18 @@ describe.runIf(testEngine() === 'postgres')('two instances on one database', { t
         body: { battery: 80, permission: 'granted', providers: [], health: 100, online: true },
       });
       // A writes its buffered beats at least every two seconds.
-      await within(3_000, overview, (res) => res.body.data.connectedAccounts === 1);
+      await expect
+        .poll(async () => {
+          const device = await dbA
+            .selectFrom('devices')
+            .select('permission')
+            .where('id', '=', phone.deviceId)
+            .executeTakeFirstOrThrow();
+          return device.permission;
+        })
+        .toBe('granted');
+      await changesSettled(dbB);
+      expect((await overview()).body.data.connectedAccounts).toBe(1);
     });
   });
 

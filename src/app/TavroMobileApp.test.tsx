@@ -25,12 +25,18 @@ afterEach(() => {
   disposeRigs();
 });
 
+/**
+ * These render the whole app: each role query looks through the shell's five built tabs, which on a
+ * loaded machine takes seconds a query, so a test takes longer than a component test's limit.
+ */
+const WHOLE_APP = { timeout: 60_000 };
+
 function signedInRig() {
   const server = deviceRoutes(new FakeMerchantServer()).on('POST', '/api/v1/auth/logout', ok());
   return makeRig({ ...storedUser, ...storedDevice }, server);
 }
 
-describe('phase router', () => {
+describe('phase router', WHOLE_APP, () => {
   it('shows the journey on a phone with nothing stored, and "Skip" leads to sign-in', async () => {
     const rig = makeRig();
     render(<TavroMobileApp createState={() => rig.state} />);
@@ -120,7 +126,7 @@ function Replacement() {
   );
 }
 
-describe('page stack', () => {
+describe('page stack', WHOLE_APP, () => {
   async function renderShellWithOpener() {
     const { PageStack } = await import('./PageStack');
     const results: unknown[] = [];
@@ -210,7 +216,8 @@ describe('page stack', () => {
     const rig = signedInRig();
     render(<TavroMobileApp createState={() => rig.state} />);
     await userEvent.click(await screen.findByRole('button', { name: 'More' }));
-    await userEvent.click(screen.getByRole('button', { name: /Profile/ }));
+    // More's code may still be on its way.
+    await userEvent.click(await screen.findByRole('button', { name: /Profile/ }));
     await userEvent.click(await screen.findByRole('button', { name: 'Sign out everywhere' }));
 
     expect(await screen.findByRole('heading', { name: 'Welcome back' })).toBeInTheDocument();
