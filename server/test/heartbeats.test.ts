@@ -9,7 +9,9 @@ import {
   signUp,
   startTestServer,
   type TestServer,
+  testEngine,
 } from './harness';
+import { holdingWriters } from './held-writers';
 
 let db: Db;
 let server: TestServer;
@@ -66,6 +68,49 @@ describe('buffered heartbeats', () => {
       .poll(async () => (await stored(phone.deviceId)).battery, { timeout: 15_000, interval: 50 })
       .toBe(64);
     expect(await stored(phone.deviceId)).toEqual({ last_heartbeat_at: server.clock.now(), battery: 64 });
+  });
+});
+
+// Only on PostgreSQL does a read run while a write waits: SQLite's one connection takes them in turn.
+describe.runIf(testEngine() === 'postgres')('a read while the buffer writes', () => {
+  it.each([
+    ['its own record', 'device', '/api/v1/device/me', /^select \* from "devices" where "id" = /],
+    ['the workspace list', 'owner', '/api/v1/devices', /^select \* from "devices" where "merchant_id" = /],
+  ])('shows the beat in %s when the write lands after the read began', async (_what, who, path, read) => {
+    db = await openTestDatabase();
+    const held = holdingWriters(db);
+    server = await startTestServer({ db: held.db, heartbeatFlushMs: 20 });
+    const owner = await signUp(server);
+    const phone = await registerPhone(server, owner.accessToken);
+    // Another connection locks the phone's row, so the buffer's write of the beat waits.
+    let unlock!: () => void;
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => (locked = resolve));
+    const lock = db.transaction().execute(async (trx) => {
+      await trx.selectFrom('devices').select('id').where('id', '=', phone.deviceId).forUpdate().execute();
+      locked();
+      await new Promise<void>((resolve) => (unlock = resolve));
+    });
+    await isLocked;
+    const beat = await server.call('POST', '/api/v1/device/me/heartbeat', {
+      token: phone.accessToken,
+      body: { battery: 64, permission: 'granted', providers: [], health: 100, online: true },
+    });
+    expect(beat.status).toBe(200);
+
+    // The read sees the row as it was; its answer waits until the beat is in the database.
+    const reading = held.hold(read);
+    const answer = server.call('GET', path, {
+      token: who === 'device' ? phone.accessToken : owner.accessToken,
+    });
+    await reading.inside;
+    unlock();
+    await lock;
+    await expect.poll(async () => (await stored(phone.deviceId)).battery).toBe(64);
+    reading.release();
+    const res = await answer;
+    const device = Array.isArray(res.body.data) ? res.body.data[0] : res.body.data;
+    expect(device).toMatchObject({ online: true, battery: 64, permission: 'granted' });
   });
 });
 

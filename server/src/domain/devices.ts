@@ -72,6 +72,7 @@ export const DEVICE_SCHEMA = record({
 /** The workspace's phones, newest first, each with its latest health. */
 export async function workspaceDevices(ctx: ServerContext, merchantId: string) {
   const now = ctx.now();
+  const unwritten = ctx.heartbeats.unwritten();
   const rows = await ctx.db
     .selectFrom('devices')
     .selectAll()
@@ -79,17 +80,18 @@ export async function workspaceDevices(ctx: ServerContext, merchantId: string) {
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .execute();
-  return rows.map((d) => deviceView(withLatestBeat(ctx, d), now));
+  return rows.map((d) => deviceView(withLatestBeat(unwritten, d), now));
 }
 
 /** A phone's own record, as it reads it with its device credential. */
 export async function ownDevice(ctx: ServerContext, deviceId: string) {
+  const unwritten = ctx.heartbeats.unwritten();
   const fresh = await ctx.db
     .selectFrom('devices')
     .selectAll()
     .where('id', '=', deviceId)
     .executeTakeFirstOrThrow();
-  return { ...deviceView(withLatestBeat(ctx, fresh), ctx.now()), deviceId };
+  return { ...deviceView(withLatestBeat(unwritten, fresh), ctx.now()), deviceId };
 }
 
 export const OWN_DEVICE_SCHEMA = record({ ...DEVICE_SCHEMA.properties, deviceId: text });

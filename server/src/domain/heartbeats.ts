@@ -71,6 +71,17 @@ export class HeartbeatBuffer {
     return this.pending.get(deviceId) ?? this.writingNow.get(deviceId);
   }
 
+  /**
+   * The beats unwritten now, for a reader to lay over the rows it then reads: taken before the read,
+   * so a beat whose write commits while the read runs (and which the read may not see) is still
+   * there, with any beat that arrives meanwhile.
+   */
+  unwritten(): (deviceId: string) => Heartbeat | undefined {
+    const pending = this.pending;
+    const writing = this.writingNow;
+    return (deviceId) => this.latest(deviceId) ?? pending.get(deviceId) ?? writing.get(deviceId);
+  }
+
   /** Writes every buffered beat; resolves once they are in the database. */
   flush(): Promise<void> {
     const next = this.writing.then(() => this.write());
