@@ -25,7 +25,7 @@ import {
   recordTimers,
   waitForFollowUpsAfterUpload,
   waitForSecondDashboardFollowUp,
-  waitForStillScreen,
+  waitForSettledScreen,
 } from './page-loads';
 
 let server: TestServer;
@@ -95,7 +95,7 @@ describe('live collections', () => {
     expect(await byPayer('Anita Desai')(recentCards(page)).count()).toBe(1);
     await heroMatchesServer();
     await page.setViewportSize({ width: 390, height: 844 });
-    await waitForStillScreen(page);
+    await waitForSettledScreen(page);
     // At rest on the phone's width: the hero has counted to the server's total, the payment is on top, once.
     const figure = Money.formatPaise(paiseOf((await serverOverview(server)).detectedCollectionsToday));
     expect(await hero(page).getByTestId('hero-figure').textContent()).toBe(figure);
@@ -105,7 +105,7 @@ describe('live collections', () => {
     expect(await byPayer('Anita Desai')(recentCards(page)).count()).toBe(1);
     await snap(page, 'home');
     await tab(page, 'Activity').click();
-    await waitForStillScreen(page);
+    await waitForSettledScreen(page);
     const shown = byPayer('Anita Desai')(activityCards(page));
     expect(await shown.count()).toBe(1);
     expect(await shown.isVisible()).toBe(true);
