@@ -1,6 +1,6 @@
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import './theme/fonts';
+import { loadOtherScriptFaces } from './theme/fonts';
 import './theme/global.css';
 import { createPhoneHost } from '../phone/index';
 import { registerAppUpdates } from './app/app-updates';
@@ -34,8 +34,12 @@ const PhonePanel = lazy(() =>
     .then((module) => ({ default: module.PhonePanel })),
 );
 
-// So does the page's icon, and the service worker's code, which only matters from the second visit on.
+// So do the page's icon, the faces of scripts other than Latin, and the service worker's code, which only
+// matters from the second visit on.
 void firstScreen.then(declarePageIcon);
+void firstScreen.then(loadOtherScriptFaces).catch(() => {
+  // Without them such letters keep showing in a fallback face; nothing else depends on them.
+});
 const updates = registerAppUpdates(() => firstScreen.then(() => import('virtual:pwa-register')));
 
 const root = document.getElementById('root');

@@ -3,7 +3,7 @@ import { useAppState } from '../../state/use-app-state';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
 import { Art } from './Art';
-import './onboarding.css';
+import './journey.css';
 
 const journeyPages = [
   {

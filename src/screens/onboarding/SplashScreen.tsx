@@ -4,7 +4,7 @@ import { markStart } from '../../util/start-marks';
 import { TavroMark } from '../../widgets/TavroMark';
 import { TavroWordmark } from '../../widgets/TavroWordmark';
 import { playSplash, SPLASH_GLOW_DIAMETER, splashFrame } from './splash-motion';
-import './onboarding.css';
+import './splash.css';
 
 /** The finished entry at the pulse's strongest: what the splash shows where nothing animates it. */
 const rest = splashFrame(1, 1);

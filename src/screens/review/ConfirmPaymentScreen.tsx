@@ -19,7 +19,7 @@ import {
   utrOf,
 } from './detection-rows';
 import { useNotReceived } from './NotReceived';
-import './review.css';
+import './confirm.css';
 import { figureFitStyle } from '../../widgets/figure-fit';
 
 export interface ConfirmPaymentScreenProps {
