@@ -9,6 +9,11 @@ export interface FontFaceRule {
 export declare const fontSheets: [string, number][];
 export declare function parseRanges(text: string): [number, number][];
 export declare function parseFaces(css: string): FontFaceRule[];
-export declare function fileFor(faces: FontFaceRule[], family: string, weight: number, codePoint: number): string | null;
+export declare function fileFor(
+  faces: FontFaceRule[],
+  family: string,
+  weight: number,
+  codePoint: number,
+): string | null;
 export declare function packageFaces(): (FontFaceRule & { package: string })[];
 export declare function fontStylesheets(): { first: string; later: string };

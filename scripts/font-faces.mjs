@@ -6,7 +6,7 @@
 // the later faces' ranges leave out what the first ones cover (a later rule would otherwise be tried first).
 // Only the WOFF2 files are named: every browser the app runs in reads them.
 //
-//   node scripts/font-faces.mjs          writes both files
+//   node scripts/font-faces.mjs && npx biome check --write src/theme    writes both files
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,7 +103,8 @@ function rule(face) {
   ].join('\n');
 }
 
-const subsetOf = (face) => /-(latin-ext|latin|vietnamese|greek-ext|greek|cyrillic-ext|cyrillic)-\d+-/.exec(face.file)?.[1];
+const subsetOf = (face) =>
+  /-(latin-ext|latin|vietnamese|greek-ext|greek|cyrillic-ext|cyrillic)-\d+-/.exec(face.file)?.[1];
 
 /** The two stylesheets' text. */
 export function fontStylesheets() {

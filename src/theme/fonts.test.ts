@@ -11,10 +11,10 @@ describe('the app’s font faces', () => {
   const later = parseFaces(read('fonts-more.css'));
   const packaged = packageFaces();
 
-  it('are the files the generator writes from the font packages today', () => {
+  it('are the faces the generator writes from the font packages today', () => {
     const { first: firstText, later: laterText } = fontStylesheets();
-    expect(read('fonts.css')).toBe(firstText);
-    expect(read('fonts-more.css')).toBe(laterText);
+    expect(first).toEqual(parseFaces(firstText));
+    expect(later).toEqual(parseFaces(laterText));
   });
 
   it('pick the same file as the packages’ own rules for every character, once both stylesheets are in', () => {
@@ -32,7 +32,9 @@ describe('the app’s font faces', () => {
   });
 
   it('give the entry only Latin and Latin Extended, which hold the rupee sign, as WOFF2', () => {
-    expect(first.map((f) => f.file).every((file) => /-latin(-ext)?-\d+-normal\.woff2$/.test(file))).toBe(true);
+    expect(first.map((f) => f.file).every((file) => /-latin(-ext)?-\d+-normal\.woff2$/.test(file))).toBe(
+      true,
+    );
     expect(fileFor(first, 'Manrope', 700, 0x20b9)).toBe('manrope-latin-ext-700-normal.woff2');
     expect(fileFor(first, 'Fraunces', 700, 0x20b9)).toBe('fraunces-latin-ext-700-normal.woff2');
     expect(read('fonts.css')).not.toMatch(/\.woff\)/);
