@@ -4,6 +4,7 @@ import { launchBrowser, repoRoot, type TestServer } from '../e2e/harness';
 import { panel } from '../e2e/live-journey-kit';
 import { argValue, buildCheckout, openSignedInPage, pageScript } from './bench-kit';
 import { readySignalScript } from './page-probes';
+import { START_TRACE_CATEGORIES, startThreadSteps } from './start-trace';
 import { median } from './stats';
 
 const CPU_THROTTLE = 4;
@@ -12,9 +13,13 @@ type Mode = 'cold' | 'warm' | 'warm-asleep';
 const modes: readonly Mode[] = ['cold', 'warm', 'warm-asleep'];
 
 const usage =
-  'npm run bench:starts -- --against=<worktree> [--mode=cold|warm|warm-asleep] [--rounds=30]\n' +
+  'npm run bench:starts -- --against=<worktree> [--mode=cold|warm|warm-asleep] [--rounds=30] [--trace]\n' +
   '  cold: a first visit (the service worker is bypassed); warm: a second visit under the service worker;\n' +
-  '  warm-asleep: the same with the worker stopped before each start, as after a while away.';
+  '  warm-asleep: the same with the worker stopped before each start, as after a while away.\n' +
+  '  --trace: every start is traced, and the main-thread steps of each start are added to the table.';
+
+/** `--trace`: each start under a browser trace, for its main-thread steps (tracing slows every start alike). */
+const tracing = process.argv.includes('--trace');
 
 /** One build being started: its server, and a signed-in page of its own. */
 interface Contender {
@@ -26,6 +31,8 @@ interface Contender {
   /** Who takes the ready moment the page reports next. */
   take: ((at: number) => void) | null;
   steps: Record<string, number>[];
+  /** With `--trace`: each start's main-thread steps. */
+  threads: Record<string, number>[];
 }
 
 async function contender(browser: Browser, name: string, root: string, mode: Mode): Promise<Contender> {
@@ -56,11 +63,11 @@ async function contender(browser: Browser, name: string, root: string, mode: Mod
     await cdp.send('ServiceWorker.enable');
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  return Object.assign(entry, { name, server, context, page, cdp, steps: [] }) as Contender;
+  return Object.assign(entry, { name, server, context, page, cdp, steps: [], threads: [] }) as Contender;
 }
 
 /** One start, and where it spent its time (milliseconds since its navigation began). */
-async function start(one: Contender, mode: Mode): Promise<void> {
+async function start(browser: Browser, one: Contender, mode: Mode): Promise<void> {
   await one.page.goto('about:blank');
   if (mode === 'warm-asleep') await one.cdp.send('ServiceWorker.stopAllWorkers');
   const ready = new Promise<number>((done, fail) => {
@@ -70,6 +77,7 @@ async function start(one: Contender, mode: Mode): Promise<void> {
       done(at);
     };
   });
+  if (tracing) await browser.startTracing(one.page, { categories: START_TRACE_CATEGORIES });
   await one.page.goto(one.server.url, { waitUntil: 'commit' });
   const readyAt = await ready;
   const steps = await one.page.evaluate(async () => {
@@ -97,6 +105,7 @@ async function start(one: Contender, mode: Mode): Promise<void> {
     return found;
   });
   one.steps.push({ ...steps, 'hero visible (the figure)': readyAt });
+  if (tracing) one.threads.push(startThreadSteps(await browser.stopTracing(), readyAt));
 }
 
 const FIGURE = 'hero visible (the figure)';
@@ -117,6 +126,25 @@ function report(all: readonly Contender[], mode: Mode, rounds: number): void {
   const [mine, other, again] = all;
   console.log(`paired median, ${mine.name} − ${other.name}: ${paired(mine, other)} ms`);
   console.log(`paired median, ${again.name} − ${other.name}: ${paired(again, other)} ms (the run's noise)`);
+  if (mine.threads.length === 0) return;
+  const steps = [...new Set(all.flatMap((one) => one.threads.flatMap((thread) => Object.keys(thread))))];
+  const differ = (a: Contender, b: Contender, step: string) =>
+    median(a.threads.map((thread, i) => thread[step] - b.threads[i][step]).filter(Number.isFinite));
+  console.log(
+    `\nmain-thread work per start, traced (medians, ms; paired: ${mine.name} − ${other.name}, noise)`,
+  );
+  for (const step of steps)
+    console.log(
+      `${step.padEnd(30)}${all
+        .map((one) =>
+          median(one.threads.map((t) => t[step]).filter(Number.isFinite))
+            .toFixed(1)
+            .padStart(14),
+        )
+        .join(
+          '',
+        )}${differ(mine, other, step).toFixed(1).padStart(10)}${differ(again, other, step).toFixed(1).padStart(8)}`,
+    );
 }
 
 async function main(): Promise<void> {
@@ -140,7 +168,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < rounds; round += 1) {
       // Each takes every place in the order in turn, so none always follows the same one.
       const order = all.map((_, i) => all[(i + round) % all.length]);
-      for (const one of order) await start(one, mode);
+      for (const one of order) await start(browser, one, mode);
     }
     report(all, mode, rounds);
   } finally {
