@@ -45,6 +45,28 @@ function splitProbeScript(): void {
   }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 }
 
+/**
+ * The order of the detections, `count` for each build. Two builds go ABBA, so neither always follows the other.
+ * Three or more post two in a row each, in turn, starting one further each time (AABBCC, BBCCAA, …): as with
+ * ABBA, half of each build's detections follow its own last one (whose count-up and arrival may still run), and
+ * none of them is always the first or the last of a turn. Reversing three or more instead would put the first
+ * and the last twice in a row at each turn, and measure the ones in the middle on quieter pages.
+ */
+function detectionOrder<T>(variants: readonly T[], count: number): T[] {
+  const order: T[] = [];
+  if (variants.length <= 2) {
+    for (let i = 0; i < count; i += 1) order.push(...(i % 2 === 0 ? variants : [...variants].reverse()));
+    return order;
+  }
+  for (let turn = 0; turn * 2 < count; turn += 1) {
+    const first = turn % variants.length;
+    const times = Math.min(2, count - turn * 2);
+    for (const variant of [...variants.slice(first), ...variants.slice(0, first)])
+      for (let t = 0; t < times; t += 1) order.push(variant);
+  }
+  return order;
+}
+
 interface Served {
   root: string;
   server: TestServer;
@@ -180,13 +202,9 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     }
     console.log(`${count} detections each on ${shown}, alternating, ${CPU_THROTTLE}× CPU throttling…`);
-    for (let i = 0; i < count; i += 1) {
-      // ABBA order, so neither build always follows the other.
-      const order = i % 2 === 0 ? variants : [...variants].reverse();
-      for (const [k, variant] of order.entries()) {
-        await detect(variant, shown, i * variants.length + k + 1);
-        await variant.page.waitForTimeout(400);
-      }
+    for (const [n, variant] of detectionOrder(variants, count).entries()) {
+      await detect(variant, shown, n + 1);
+      await variant.page.waitForTimeout(400);
     }
     for (const variant of variants)
       variant.samples = await variant.page.evaluate(() => window.__tavroProbe.samples);
