@@ -8,6 +8,8 @@ export default defineConfig({
     // expect.poll waits for a condition: a busy machine takes longer to meet it, and a wait that is
     // met returns at once, so only a failing one takes the whole time.
     expect: { poll: { timeout: 10_000 } },
+    // The same for vi.waitFor and vi.waitUntil, which have no setting of their own.
+    setupFiles: ['./vitest.setup.ts'],
     // Set-up hooks sign people up (scrypt) and open databases: on a loaded machine they take longer too.
     hookTimeout: 60_000,
     projects: [

@@ -35,9 +35,6 @@ afterEach(() => {
   disposeRigs();
 });
 
-/** Reloads run after real renders: on a loaded machine they take longer than vi.waitFor's one second. */
-const WAIT = { timeout: 5_000 };
-
 const navigator = { push: async () => null, pop: () => {}, replace: () => {} };
 
 async function renderShell(server = deviceRoutes(new FakeMerchantServer())) {
@@ -129,22 +126,22 @@ describe('shell', () => {
     const review = tab('Review');
     const reviewLoads = () =>
       server.requestsTo('GET', TRANSACTIONS).filter((r) => r.query.get('size') === '40');
-    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(1), WAIT);
+    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(1));
     expect(reviewLoads()).toHaveLength(1);
 
     // Shown again: a second payment arrived meanwhile; the old list stays until the answer.
     const slow = deferred<Reply>();
     answers.push(slow.promise);
     await userEvent.click(navButton('Review'));
-    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(2));
     expect(within(review).getAllByTestId('review-card')).toHaveLength(1);
     await act(async () => slow.resolve(ok({ items: [waiting('t-1'), waiting('t-2')] })));
-    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(2), WAIT);
+    await vi.waitFor(() => expect(within(review).getAllByTestId('review-card')).toHaveLength(2));
 
     // A resume while Review is shown reloads it; a failed quiet reload keeps the list.
     answers.push(Promise.resolve('network'));
     act(() => rig.state.didChangeAppLifecycleState('resumed'));
-    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(3), WAIT);
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(3));
     await act(() => settle());
     expect(within(review).getAllByTestId('review-card')).toHaveLength(2);
 
@@ -154,6 +151,6 @@ describe('shell', () => {
     await act(() => settle());
     expect(reviewLoads()).toHaveLength(3);
     await userEvent.click(navButton('Review'));
-    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(4), WAIT);
+    await vi.waitFor(() => expect(reviewLoads()).toHaveLength(4));
   });
 });
