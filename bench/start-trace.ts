@@ -22,7 +22,8 @@ interface TraceEvent {
  * Milliseconds of the page's main thread, from the navigation to `readyAt` (the start's figure, since the
  * navigation): the style passes before the splash is committed (the first one is over the entry's whole
  * stylesheet), the task that commits the splash and the first layout after it, the task in which the phase
- * becomes shell (its script, and the style and layout forced in it), and all tasks together.
+ * becomes shell (its style and layout forced in it, and the rest: script, collection, parsing), and all
+ * tasks together up to `readyAt` (a task still running then counts up to that moment).
  */
 export function startThreadSteps(trace: Buffer, readyAt: number): Record<string, number> {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
@@ -58,12 +59,12 @@ export function startThreadSteps(trace: Buffer, readyAt: number): Record<string,
   if (shellTask !== undefined) {
     const style = within(shellTask, 'UpdateLayoutTree');
     const layout = within(shellTask, 'Layout');
-    steps['shell task: script'] = ms(shellTask) - style - layout;
+    steps['shell task: other'] = ms(shellTask) - style - layout;
     steps['shell task: style'] = style;
     steps['shell task: layout'] = layout;
   }
   steps['main thread busy'] = tasks
     .filter((t) => since(t.ts) >= 0 && since(t.ts) <= readyAt)
-    .reduce((sum, t) => sum + ms(t), 0);
+    .reduce((sum, t) => sum + Math.min(ms(t), readyAt - since(t.ts)), 0);
   return steps;
 }

@@ -131,23 +131,6 @@ export async function waitForSecondDashboardFollowUp(page: Page, since: number):
   await drawn(page);
 }
 
-/**
- * Waits until the page's animations and transitions have run out (the endless ones, such as a spinner,
- * aside) and a frame has been drawn since: what a screenshot then shows is the screen at rest.
- */
-export async function waitForStillScreen(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
-  await drawn(page);
-}
-
 /** Frames in a row in which nothing may move or change for the screen to count as at rest. */
 const QUIET_FRAMES = 3;
 

@@ -348,8 +348,9 @@ it('outlives the time limit on answering a request: a stream is answered at once
   // loaded machine a sign-up or the stream's own sign-in check could otherwise take longer than it).
   vi.useFakeTimers({ toFake: ['performance'] });
   const LIMIT_MS = 200;
-  const other = await startTestServer({ handlerTimeoutMs: LIMIT_MS, eventKeepAliveMs: 100 });
+  let other: TestServer | null = null;
   try {
+    other = await startTestServer({ handlerTimeoutMs: LIMIT_MS, eventKeepAliveMs: 100 });
     const member = await signUp(other);
     const events = await openStream(other.url, { token: member.accessToken });
     await events.next(isEvent('stream.ready'));
@@ -359,7 +360,7 @@ it('outlives the time limit on answering a request: a stream is answered at once
     expect(events.frames.some((f) => f.event === 'stream.end' || f.data?.includes('TIMEOUT'))).toBe(false);
     events.close();
   } finally {
-    await other.close();
     vi.useRealTimers();
+    await other?.close();
   }
 });
